@@ -1,0 +1,34 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Device libraries are reached only through src/platform/, so that every screen runs
+// on the phone, in the browser preview and under test fakes alike.
+const NATIVE_LIBRARIES = [
+  'expo-secure-store',
+  'expo-local-authentication',
+  'expo-clipboard',
+  '@react-native-firebase/*',
+  '@dr.pogodin/react-native-fs',
+  'react-native-file-viewer-turbo',
+  'react-native-webview',
+  '@react-native-community/datetimepicker',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*'] },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: NATIVE_LIBRARIES, message: 'Use the device services of src/platform/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['test/**', '**/__tests__/**', 'e2e/**', 'devserver/**', 'scripts/**'],
+    languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
+  },
+]);

@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# The whole check: types, lint, unit and server tests, browser scenarios, and proof
+# that the Android bundle, the web preview and the native Android project still build.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1
+
+step() { printf '\n▶ %s\n' "$*"; }
+
+step "Type check"
+npx tsc --noEmit -p .
+
+step "Lint"
+npx eslint . --max-warnings 0
+
+step "Unit, screen and server tests"
+npx jest --ci
+
+step "Android bundle"
+npx expo export -p android --output-dir dist/android --clear > /tmp/corvalia-export-android.log 2>&1 \
+  || { tail -50 /tmp/corvalia-export-android.log; exit 1; }
+
+step "Web preview bundle"
+npx expo export -p web --output-dir dist/web --clear > /tmp/corvalia-export-web.log 2>&1 \
+  || { tail -50 /tmp/corvalia-export-web.log; exit 1; }
+
+if [ -d e2e ] && ls e2e/*.e2e.ts > /dev/null 2>&1; then
+  step "Browser scenarios"
+  node --import tsx --test --test-concurrency=1 e2e/*.e2e.ts
+fi
+
+step "Native Android project (prebuild in a temporary copy)"
+bash scripts/prebuild-check.sh
+
+printf '\n✔ All checks passed\n'

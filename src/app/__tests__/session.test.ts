@@ -1,0 +1,101 @@
+import { fake, secret } from '../../../test/support';
+import { fakeScreen } from '../../../test/screens';
+import { isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
+import { _cerrarSesion, _cerrarSesionGlobal, _cerrarSesionPorInactividad, saveSession, session, setSession } from '../session';
+import { FakeServer } from '../../../test/fakeServer';
+
+const TOKEN = 'tok-session-91bc';
+
+const signedIn = {
+  token: TOKEN,
+  nombre: 'Ana Pérez',
+  user_id: 42,
+  biometric_preference_42: true,
+  biometric_preference_7: false,
+};
+
+function signIn() {
+  secret(TOKEN);
+  fake().preferenceBackend.seed(signedIn);
+  setSession(TOKEN, 'Ana Pérez', 42);
+  _resetInactivityTimer();
+}
+
+describe('the three sign-outs', () => {
+  it.each([
+    {
+      name: 'global (401)',
+      run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesionGlobal(ctx),
+      left: { biometric_preference_42: true, biometric_preference_7: false },
+      navigates: true,
+      timerStopped: true,
+    },
+    {
+      name: 'inactivity',
+      run: () => _cerrarSesionPorInactividad(),
+      left: { biometric_preference_42: true, biometric_preference_7: false },
+      navigates: false,
+      timerStopped: false,
+    },
+    {
+      name: 'full',
+      run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesion(ctx),
+      left: {},
+      navigates: true,
+      timerStopped: true,
+    },
+  ])('$name sign-out', async ({ run, left, navigates, timerStopped }) => {
+    for (const mounted of [true, false]) {
+      signIn();
+      const ctx = fakeScreen(mounted);
+      await run(ctx);
+      expect(fake().preferenceBackend.contents()).toEqual(left);
+      expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
+      expect(ctx.navigation.calls).toEqual(navigates && mounted ? ['resetTo AuthPage'] : []);
+      // The inactivity sign-out runs from the expired timer and leaves it alone.
+      expect(isInactivityTimerRunning()).toBe(!timerStopped);
+    }
+  });
+
+  it('keeps the session in memory until the store work is done', async () => {
+    signIn();
+    const seen: (string | null)[] = [];
+    const backend = fake().preferenceBackend;
+    const save = backend.save.bind(backend);
+    backend.save = async (s) => {
+      seen.push(session.globalToken);
+      return save(s);
+    };
+    await _cerrarSesionGlobal(fakeScreen());
+    expect(seen).toEqual([TOKEN, TOKEN, TOKEN]);
+  });
+
+  it('full sign-out without a user id still clears the whole store', async () => {
+    fake().preferenceBackend.seed({ ...signedIn, user_id: 42 });
+    setSession(TOKEN, 'Ana', 42);
+    session.globalUserId = null;
+    const ctx = fakeScreen();
+    await _cerrarSesion(ctx);
+    expect(fake().preferenceBackend.contents()).toEqual({});
+  });
+});
+
+describe('saveSession', () => {
+  it('stores the three values with their types, holds them in memory and registers the push token', async () => {
+    secret(TOKEN);
+    const server = new FakeServer().on('POST', '/api/save_device.php', { json: { success: true } }).install();
+    await saveSession(TOKEN, 'Ana', 42);
+    expect(fake().preferenceBackend.contents()).toEqual({ token: TOKEN, nombre: 'Ana', user_id: 42 });
+    expect(session).toEqual({ globalToken: TOKEN, globalNombre: 'Ana', globalUserId: 42 });
+    expect(fake().push.tokenRequests).toBe(1);
+    const [registration] = server.requestsTo('/api/save_device.php');
+    expect(registration.headers).toEqual({ 'Content-Type': 'application/json', Authorization: `Bearer ${TOKEN}` });
+    expect(registration.body).toBe('{"user_id":42,"user_type":"app_usuario","fcm_token":"push-token-1","platform":"android"}');
+  });
+
+  it('lets a failing store reach the caller', async () => {
+    fake().preferenceBackend.failSaves = true;
+    await expect(saveSession(TOKEN, 'Ana', 42)).rejects.toThrow('almacén no disponible');
+    expect(session.globalToken).toBeNull();
+  });
+});

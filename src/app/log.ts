@@ -1,0 +1,18 @@
+import { Platform } from 'react-native';
+
+/*
+ * The one diagnostic console. It speaks in development builds, in tests and in
+ * the browser preview; a release build on the phone stays silent so that the
+ * Android system log never receives patients' data or server answers.
+ */
+const enabled: boolean = __DEV__ || Platform.OS === 'web';
+
+export function log(line: string): void {
+  if (enabled) console.log(line);
+}
+
+/** The text form of a failure, as shown after "Error de conexión: " and in console lines. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

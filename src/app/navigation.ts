@@ -1,0 +1,47 @@
+import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+
+export type RootStackParamList = {
+  AuthPage: undefined;
+  EstudiosPage: undefined;
+  ForgotPasswordPage: undefined;
+  WebViewPage: { enlace: string };
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** What a screen's logic may do with navigation; the shell fills it in, tests fake it. */
+export interface ScreenNavigation {
+  push<R extends RouteName>(route: R, ...params: undefined extends RootStackParamList[R] ? [] : [RootStackParamList[R]]): void;
+  /** Replaces the current route. */
+  replace(route: RouteName): void;
+  /** Makes `route` the only route of the stack. */
+  resetTo(route: RouteName): void;
+  goBack(): void;
+  /** The screen's route is the topmost one. */
+  isFocused(): boolean;
+}
+
+/** The screen on whose behalf work is done: later steps check `mounted` first. */
+export interface ScreenContext {
+  readonly mounted: boolean;
+  readonly navigation: ScreenNavigation;
+}
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+interface StackNavigationLike {
+  dispatch(action: ReturnType<typeof CommonActions.reset> | ReturnType<typeof StackActions.push>): void;
+  goBack(): void;
+  isFocused(): boolean;
+}
+
+/** Adapts a React Navigation screen prop to the screens' navigation. */
+export function screenNavigation(navigation: StackNavigationLike): ScreenNavigation {
+  return {
+    push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
+    replace: (route) => navigation.dispatch(StackActions.replace(route) as never),
+    resetTo: (route) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
+    goBack: () => navigation.goBack(),
+    isFocused: () => navigation.isFocused(),
+  };
+}

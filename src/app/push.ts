@@ -1,0 +1,55 @@
+import { platform } from '../platform/current';
+import type { PushMessage } from '../platform/types';
+import { postJson, bearer } from './api';
+import { errorText, log } from './log';
+import { KEY_TOKEN, KEY_USER_ID } from './session';
+
+/** Registers this device's push token for a user. Failures stay here. */
+export async function sendTokenToServer(token: string | null, userId: number): Promise<void> {
+  if (!token) return;
+  if (userId === 0) return;
+  try {
+    const stored = await platform().preferences.getString(KEY_TOKEN);
+    const response = await postJson(
+      '/api/save_device.php',
+      { user_id: userId, user_type: 'app_usuario', fcm_token: token, platform: 'android' },
+      { Authorization: bearer(stored) },
+    );
+    log(`✅ Token enviado al servidor: ${response.body}`);
+  } catch (error) {
+    log(`❌ Error al enviar token: ${errorText(error)}`);
+  }
+}
+
+function printNotification(message: PushMessage): void {
+  log(`Título: ${message.notification?.title ?? 'null'}`);
+  log(`Cuerpo: ${message.notification?.body ?? 'null'}`);
+}
+
+/** A message that arrives in front is only reported on the console. */
+export function _showNotification(message: PushMessage): void {
+  log('🔔 Notificación recibida:');
+  printNotification(message);
+}
+
+/** Push start-up: permission, token, registration for a stored user, listeners for the process. */
+export async function initPushNotifications(): Promise<void> {
+  const push = platform().push;
+  const status = await push.requestPermission();
+  if (status !== 'authorized') {
+    log('❌ Permisos de notificación denegados');
+    return;
+  }
+  log('✅ Permisos de notificación concedidos');
+  const token = await push.getToken();
+  const userId = await platform().preferences.getInt(KEY_USER_ID);
+  if (userId !== null && userId >= 1) await sendTokenToServer(token, userId);
+
+  push.onMessage((message) => {
+    log('📨 Mensaje recibido en foreground:');
+    printNotification(message);
+    _showNotification(message);
+  });
+  push.onNotificationOpenedApp(() => log('📱 App abierta desde notificación'));
+  if (await push.getInitialNotification()) log('📱 App abierta desde notificación cerrada');
+}

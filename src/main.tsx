@@ -1,0 +1,80 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'react-native';
+import { useEffect, useState } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { errorText, log } from './app/log';
+import { MessageHost } from './app/MessageHost';
+import { navigationRef, type RootStackParamList } from './app/navigation';
+import { SplashScreen } from './app/SplashScreen';
+import { initApp, type InitialScreen } from './app/startup';
+import { colors, theme } from './app/theme';
+import { AuthPage } from './auth/AuthPage';
+import { setPlatform, platform } from './platform/current';
+import type { Platform } from './platform/types';
+import { EstudiosPage } from './studies/EstudiosPage';
+
+export { initApp, _solicitarPermisos } from './app/startup';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The navigation stack, opened on the screen that start-up chose. */
+function Screens({ initial }: { initial: InitialScreen }) {
+  return (
+    <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Corvalia Cloud' }}>
+      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+        <Stack.Screen name="AuthPage" component={AuthPage} />
+        <Stack.Screen name="EstudiosPage" component={EstudiosPage} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+/** The root: the splash screen until start-up has chosen the first screen, then that screen. */
+export function MyApp() {
+  const [_initialScreen, setInitialScreen] = useState<InitialScreen | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void initApp().then((choice) => alive && setInitialScreen(choice));
+    return () => {
+      alive = false;
+    };
+  }, []);
+  const Overlay = platform().Overlay;
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar barStyle="light-content" backgroundColor={colors.brand} />
+        {_initialScreen ? <Screens initial={_initialScreen} /> : <SplashScreen />}
+        <MessageHost />
+        {Overlay ? <Overlay /> : null}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Program entry: device services, then the push client's connection, then the root. */
+export async function main(services: Platform): Promise<void> {
+  setPlatform(services);
+  let ready = false;
+  const Root = () => {
+    const [, rerender] = useState(0);
+    useEffect(() => {
+      if (!ready) void firebase.then(() => rerender(1));
+    }, []);
+    return ready ? <MyApp /> : null;
+  };
+  // The root is registered at once (the platform asks for it right after the bundle runs)
+  // and shows MyApp once the push client is connected.
+  const firebase = services.push.initialize().catch((error: unknown) => {
+    log(`❌ [APP] No se pudo iniciar Firebase: ${errorText(error)}`);
+  }).then(() => {
+    ready = true;
+  });
+  registerRootComponent(Root);
+  await firebase;
+}

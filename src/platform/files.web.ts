@@ -1,0 +1,30 @@
+import type { FileService } from './types';
+
+// The preview keeps written files in memory and opens them in a new tab.
+const written = new Map<string, Blob>();
+
+function toBlob(base64: string, type: string): Blob {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+export const files = {
+  async externalDirectory() {
+    return '/preview/external';
+  },
+  async documentsDirectory() {
+    return '/preview/documents';
+  },
+  async writeBase64(path, base64) {
+    written.set(path, toBlob(base64, path.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream'));
+  },
+  async open(path, mimeType) {
+    const blob = written.get(path);
+    if (!blob) throw new Error(`No existe el archivo ${path}`);
+    const url = URL.createObjectURL(blob.type === mimeType ? blob : new Blob([blob], { type: mimeType }));
+    const tab = window.open(url, '_blank');
+    if (!tab) throw new Error('El navegador bloqueó la nueva pestaña');
+  },
+} satisfies FileService;

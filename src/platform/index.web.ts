@@ -1,0 +1,26 @@
+import { biometrics } from './biometrics.web';
+import { clipboard } from './clipboard.web';
+import { datePicker } from './datePicker.web';
+import { files } from './files.web';
+import { storagePermission } from './permissions.web';
+import { preferences } from './preferences.web';
+import { PreviewOverlay } from './PreviewOverlay.web';
+import { push } from './push.web';
+import type { Platform } from './types';
+import { WebView } from './WebView.web';
+
+/** The browser preview's stand-ins for the phone's device services. */
+export function createPlatform(): Platform {
+  return {
+    name: 'web',
+    preferences,
+    biometrics,
+    push,
+    storagePermission,
+    files,
+    clipboard,
+    datePicker,
+    WebView,
+    Overlay: PreviewOverlay,
+  };
+}

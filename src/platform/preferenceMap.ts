@@ -1,0 +1,74 @@
+import type { PrefValue, PreferenceBackend, PreferenceStore } from './types';
+
+/**
+ * The preference store as one JSON map kept in a single backend entry.
+ * Writes are serialised and the memory copy only changes once the backend
+ * has accepted the new map, so the two never disagree after an awaited write.
+ */
+export function createPreferenceStore(backend: PreferenceBackend): PreferenceStore {
+  let cache: Record<string, PrefValue> | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  async function loaded(): Promise<Record<string, PrefValue>> {
+    if (cache === null) {
+      const raw = await backend.load();
+      cache = parseMap(raw);
+    }
+    return cache;
+  }
+
+  function serialised<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work, work);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  function write(change: (map: Record<string, PrefValue>) => void): Promise<void> {
+    return serialised(async () => {
+      const next = { ...(await loaded()) };
+      change(next);
+      await backend.save(JSON.stringify(next));
+      cache = next;
+    });
+  }
+
+  function read<T extends PrefValue>(key: string, check: (v: PrefValue) => v is T): Promise<T | null> {
+    return serialised(async () => {
+      const value = (await loaded())[key];
+      if (value === undefined) return null;
+      if (!check(value)) throw new TypeError(`La preferencia "${key}" no es del tipo esperado`);
+      return value;
+    });
+  }
+
+  return {
+    getString: (key) => read(key, (v): v is string => typeof v === 'string'),
+    getInt: (key) => read(key, (v): v is number => Number.isInteger(v)),
+    getBool: (key) => read(key, (v): v is boolean => typeof v === 'boolean'),
+    setString: (key, value) => write((m) => void (m[key] = value)),
+    setInt: (key, value) => {
+      if (!Number.isInteger(value)) return Promise.reject(new TypeError(`"${key}" debe ser un entero`));
+      return write((m) => void (m[key] = value));
+    },
+    setBool: (key, value) => write((m) => void (m[key] = value)),
+    remove: (key) => write((m) => void delete m[key]),
+    clear: () => write((m) => Object.keys(m).forEach((k) => delete m[k])),
+  };
+}
+
+function parseMap(raw: string | null): Record<string, PrefValue> {
+  if (!raw) return {};
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const map: Record<string, PrefValue> = {};
+      for (const [k, v] of Object.entries(parsed)) {
+        if (typeof v === 'string' || typeof v === 'boolean' || Number.isInteger(v)) map[k] = v as PrefValue;
+      }
+      return map;
+    }
+  } catch {
+    // An unreadable map is treated as empty: the user signs in again.
+  }
+  return {};
+}

@@ -1,0 +1,112 @@
+import type { ComponentType } from 'react';
+
+/** A stored preference keeps its JSON type: texts, integers and booleans. */
+export type PrefValue = string | number | boolean;
+
+export interface PreferenceStore {
+  getString(key: string): Promise<string | null>;
+  getInt(key: string): Promise<number | null>;
+  getBool(key: string): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Where the encrypted map lives: one serialised JSON document. */
+export interface PreferenceBackend {
+  load(): Promise<string | null>;
+  save(serialised: string): Promise<void>;
+}
+
+export interface BiometricPrompt {
+  /** Hardware present and usable for a biometric check. */
+  canCheckBiometrics(): Promise<boolean>;
+  /** The device supports authentication at all (biometrics or a screen lock). */
+  isDeviceSupported(): Promise<boolean>;
+  /** Kinds currently enrolled ("fingerprint", "face", "iris"); empty when none. */
+  enrolledBiometrics(): Promise<string[]>;
+  /**
+   * Shows the system prompt. true: recognised; false: cancelled or not recognised.
+   * Platform errors (lock-out, nothing enrolled, another prompt open…) are thrown.
+   */
+  authenticate(reason: string): Promise<boolean>;
+}
+
+export type PushAuthorization = 'authorized' | 'denied' | 'notDetermined' | 'provisional';
+
+export interface PushMessage {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, string>;
+}
+
+export type Unsubscribe = () => void;
+
+export interface PushClient {
+  /** Connects to the push service with the platform project's default configuration. */
+  initialize(): Promise<void>;
+  requestPermission(): Promise<PushAuthorization>;
+  getToken(): Promise<string | null>;
+  onMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  onNotificationOpenedApp(listener: (message: PushMessage) => void): Unsubscribe;
+  getInitialNotification(): Promise<PushMessage | null>;
+}
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+export interface StoragePermission {
+  status(): Promise<PermissionStatus>;
+  request(): Promise<PermissionStatus>;
+}
+
+export interface FileService {
+  /** The app's external files directory, or null when the platform has none. */
+  externalDirectory(): Promise<string | null>;
+  /** The app's private documents directory, always present. */
+  documentsDirectory(): Promise<string>;
+  /** Creates or replaces the file in a single write. */
+  writeBase64(path: string, base64: string): Promise<void>;
+  /** Opens the file with the device's default application for its type. */
+  open(path: string, mimeType: string): Promise<void>;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void>;
+}
+
+export interface WebViewProps {
+  uri: string;
+  onLoadStart(): void;
+  onLoadEnd(): void;
+  testID?: string;
+}
+
+export interface DatePickerRequest {
+  initial: Date;
+  min: Date;
+  max: Date;
+  title: string;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+export interface DatePicker {
+  /** Resolves with the confirmed date (local midnight), or null when cancelled. */
+  pick(request: DatePickerRequest): Promise<Date | null>;
+}
+
+/** Every device service the app uses, chosen once at start-up. */
+export interface Platform {
+  name: 'android' | 'web' | 'test';
+  preferences: PreferenceStore;
+  biometrics: BiometricPrompt;
+  push: PushClient;
+  storagePermission: StoragePermission;
+  files: FileService;
+  clipboard: Clipboard;
+  datePicker: DatePicker;
+  WebView: ComponentType<WebViewProps>;
+  /** Rendered once at the root: the preview's simulated prompts and pickers live here. */
+  Overlay?: ComponentType;
+}

@@ -1,0 +1,247 @@
+/**
+ * The one set of fake device services, shared by every test.
+ */
+import { Text, View } from 'react-native';
+
+import { createPreferenceStore } from '../src/platform/preferenceMap';
+import type {
+  BiometricPrompt,
+  DatePicker,
+  DatePickerRequest,
+  FileService,
+  PermissionStatus,
+  Platform,
+  PrefValue,
+  PushAuthorization,
+  PushClient,
+  PushMessage,
+  WebViewProps,
+} from '../src/platform/types';
+
+export class FakePreferenceBackend {
+  stored: string | null = null;
+  failSaves = false;
+  failLoads = false;
+  saves = 0;
+
+  async load() {
+    if (this.failLoads) throw new Error('almacén no disponible');
+    return this.stored;
+  }
+
+  async save(serialised: string) {
+    if (this.failSaves) throw new Error('almacén no disponible');
+    this.saves++;
+    this.stored = serialised;
+  }
+
+  /** What is durably stored, as a plain map. */
+  contents(): Record<string, PrefValue> {
+    return this.stored ? JSON.parse(this.stored) : {};
+  }
+
+  seed(map: Record<string, PrefValue>) {
+    this.stored = JSON.stringify(map);
+  }
+}
+
+type Scripted<T> = T | Error | (() => T | Promise<T>);
+
+async function answer<T>(value: Scripted<T>): Promise<T> {
+  if (value instanceof Error) throw value;
+  if (typeof value === 'function') return (value as () => T | Promise<T>)();
+  return value;
+}
+
+export class FakeBiometrics implements BiometricPrompt {
+  canCheck: Scripted<boolean> = true;
+  supported: Scripted<boolean> = true;
+  enrolled: Scripted<string[]> = ['fingerprint'];
+  /** Answers of successive prompts; when empty, prompts resolve with `defaultAnswer`. */
+  answers: Scripted<boolean>[] = [];
+  defaultAnswer = true;
+  /** A prompt that stays open until the test settles it. */
+  holdPrompts = false;
+  prompts: string[] = [];
+  private pending: { resolve(v: boolean): void; reject(e: Error): void }[] = [];
+
+  canCheckBiometrics = () => answer(this.canCheck);
+  isDeviceSupported = () => answer(this.supported);
+  enrolledBiometrics = () => answer(this.enrolled);
+
+  authenticate = (reason: string): Promise<boolean> => {
+    this.prompts.push(reason);
+    if (this.holdPrompts) {
+      return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+    }
+    return answer(this.answers.length ? this.answers.shift()! : this.defaultAnswer);
+  };
+
+  /** Settles the oldest open prompt. */
+  settle(outcome: boolean | Error) {
+    const prompt = this.pending.shift();
+    if (!prompt) throw new Error('no prompt is open');
+    if (outcome instanceof Error) prompt.reject(outcome);
+    else prompt.resolve(outcome);
+  }
+
+  get openPrompts() {
+    return this.pending.length;
+  }
+}
+
+export class FakePush implements PushClient {
+  permission: Scripted<PushAuthorization> = 'authorized';
+  token: Scripted<string | null> = 'push-token-1';
+  initial: Scripted<PushMessage | null> = null;
+  initializeError: Error | null = null;
+  permissionRequests = 0;
+  tokenRequests = 0;
+  private messageListeners = new Set<(m: PushMessage) => void>();
+  private openedListeners = new Set<(m: PushMessage) => void>();
+
+  async initialize() {
+    if (this.initializeError) throw this.initializeError;
+  }
+
+  requestPermission = () => {
+    this.permissionRequests++;
+    return answer(this.permission);
+  };
+
+  getToken = () => {
+    this.tokenRequests++;
+    return answer(this.token);
+  };
+
+  onMessage(listener: (m: PushMessage) => void) {
+    this.messageListeners.add(listener);
+    return () => void this.messageListeners.delete(listener);
+  }
+
+  onNotificationOpenedApp(listener: (m: PushMessage) => void) {
+    this.openedListeners.add(listener);
+    return () => void this.openedListeners.delete(listener);
+  }
+
+  getInitialNotification = () => answer(this.initial);
+
+  /** A message received while the app is in front. */
+  emit(message: PushMessage) {
+    this.messageListeners.forEach((l) => l(message));
+  }
+
+  /** A notification opened from the background. */
+  emitOpened(message: PushMessage) {
+    this.openedListeners.forEach((l) => l(message));
+  }
+
+  get listenerCount() {
+    return this.messageListeners.size + this.openedListeners.size;
+  }
+}
+
+export class FakeStoragePermission {
+  current: PermissionStatus = 'granted';
+  requestAnswer: PermissionStatus = 'granted';
+  requests = 0;
+  statusError: Error | null = null;
+
+  status = async () => {
+    if (this.statusError) throw this.statusError;
+    return this.current;
+  };
+
+  request = async () => {
+    this.requests++;
+    this.current = this.requestAnswer;
+    return this.requestAnswer;
+  };
+}
+
+export class FakeFiles implements FileService {
+  external: string | null = '/storage/emulated/0/Android/data/com.corvalia.cloud/files';
+  documents = '/data/user/0/com.corvalia.cloud/files';
+  written = new Map<string, string>();
+  writes: string[] = [];
+  opened: { path: string; mimeType: string }[] = [];
+  writeError: Error | null = null;
+  openError: Error | null = null;
+
+  externalDirectory = async () => this.external;
+  documentsDirectory = async () => this.documents;
+
+  writeBase64 = async (path: string, base64: string) => {
+    if (this.writeError) throw this.writeError;
+    this.writes.push(path);
+    this.written.set(path, base64);
+  };
+
+  open = async (path: string, mimeType: string) => {
+    if (this.openError) throw this.openError;
+    this.opened.push({ path, mimeType });
+  };
+
+  bytes(path: string): Uint8Array {
+    const b64 = this.written.get(path);
+    if (b64 === undefined) throw new Error(`nothing written at ${path}`);
+    return Uint8Array.from(Buffer.from(b64, 'base64'));
+  }
+}
+
+export class FakeClipboard {
+  text: string | null = null;
+  setString = async (text: string) => {
+    this.text = text;
+  };
+}
+
+export class FakeDatePicker implements DatePicker {
+  requests: DatePickerRequest[] = [];
+  /** The next answer: a date, or null for "Cancelar". */
+  next: Date | null = null;
+  pick = async (request: DatePickerRequest) => {
+    this.requests.push(request);
+    return this.next;
+  };
+}
+
+/** Web views rendered by the screen under test, so a test can fire their page events. */
+export const webViews: WebViewProps[] = [];
+
+export function FakeWebView(props: WebViewProps) {
+  webViews.push(props);
+  return (
+    <View testID={props.testID ?? 'webview'}>
+      <Text>{props.uri}</Text>
+    </View>
+  );
+}
+
+export interface FakePlatform extends Platform {
+  name: 'test';
+  preferenceBackend: FakePreferenceBackend;
+  biometrics: FakeBiometrics;
+  push: FakePush;
+  storagePermission: FakeStoragePermission;
+  files: FakeFiles;
+  clipboard: FakeClipboard;
+  datePicker: FakeDatePicker;
+}
+
+export function createFakePlatform(): FakePlatform {
+  const preferenceBackend = new FakePreferenceBackend();
+  webViews.length = 0;
+  return {
+    name: 'test',
+    preferenceBackend,
+    preferences: createPreferenceStore(preferenceBackend),
+    biometrics: new FakeBiometrics(),
+    push: new FakePush(),
+    storagePermission: new FakeStoragePermission(),
+    files: new FakeFiles(),
+    clipboard: new FakeClipboard(),
+    datePicker: new FakeDatePicker(),
+    WebView: FakeWebView,
+  };
+}
