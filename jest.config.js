@@ -1,10 +1,15 @@
+const fs = require('fs');
+const path = require('path');
+
+const existing = (...dirs) => dirs.filter((d) => fs.existsSync(path.join(__dirname, d))).map((d) => `<rootDir>/${d}`);
+
 /** Two projects: the app under the Android preset, and the local server under plain Node. */
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/android',
-      roots: ['<rootDir>/src', '<rootDir>/test'],
+      roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: [
@@ -14,7 +19,7 @@ module.exports = {
     {
       displayName: 'devserver',
       testEnvironment: 'node',
-      roots: ['<rootDir>/devserver'],
+      roots: existing('devserver'),
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
   ],
