@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
@@ -92,7 +92,7 @@ function SettingsMenu({ state }: { state: _EstudiosPageState }) {
  * Virtualised so that thousands of studies cost what ten do: the records go to
  * FlatList untouched and each card reads its own record when it is drawn.
  */
-function StudyList({ state, estudios }: { state: _EstudiosPageState; estudios: readonly StudyRecord[] }) {
+const StudyList = memo(function StudyList({ state, estudios }: { state: _EstudiosPageState; estudios: readonly StudyRecord[] }) {
   const renderItem = useCallback<ListRenderItem<StudyRecord>>(({ item }) => _buildEstudioCard(item, state), [state]);
   const onRefresh = useCallback(() => void state.cargar(), [state]);
   return (
@@ -109,7 +109,7 @@ function StudyList({ state, estudios }: { state: _EstudiosPageState; estudios: r
       testID="estudios-list"
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

@@ -10,6 +10,7 @@ import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
 import { EstudiosView } from '../EstudiosPage';
+import * as report from '../report';
 import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
 
 const TOKEN = 'tok-lista-a8e0';
@@ -103,6 +104,16 @@ describe('studies screen body', () => {
     expect(screen.getByText('Mamografía bilateral')).toBeTruthy();
   });
 
+  it('draws only a window of a very long list', async () => {
+    signIn();
+    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i, study_description: `Estudio ${i}` }));
+    await showList(...many);
+    const drawn = screen.getAllByTestId('estudio-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+    expect(screen.getByText('Estudio 0')).toBeTruthy();
+  });
+
   it('keeps cards with duplicate and missing ids apart', async () => {
     signIn();
     await showList({ id: 1, study_description: 'A' }, { id: 1, study_description: 'B' }, { study_description: 'C' }, { study_description: 'D' });
@@ -157,6 +168,18 @@ describe('study card', () => {
     expect(card.getByText('Clínica no especificada').props.numberOfLines).toBe(1);
     expect(card.getByText('OTRO')).toBeTruthy();
     expect(card.getByText('Fecha no disponible')).toBeTruthy();
+  });
+
+  it.each([
+    [{ id: 11 }, 11],
+    [{ id: undefined }, 0],
+  ])('"Descargar Informe" asks for the report of %p', async (record, id) => {
+    signIn();
+    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue();
+    const { state } = await showList({ ...base, informado: true, ...record });
+    await fireEvent.press(screen.getByRole('button', { name: 'Descargar Informe' }));
+    expect(download).toHaveBeenCalledWith(state, id);
+    download.mockRestore();
   });
 
   it('"Compartir" copies the link and confirms for one second', async () => {
