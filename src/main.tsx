@@ -16,6 +16,7 @@ import { AuthPage } from './auth/AuthPage';
 import { setPlatform, platform } from './platform/current';
 import type { Platform } from './platform/types';
 import { EstudiosPage } from './studies/EstudiosPage';
+import { WebViewPage } from './studies/WebViewPage';
 
 export { initApp, _solicitarPermisos } from './app/startup';
 
@@ -28,6 +29,7 @@ function Screens({ initial }: { initial: InitialScreen }) {
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
         <Stack.Screen name="AuthPage" component={AuthPage} />
         <Stack.Screen name="EstudiosPage" component={EstudiosPage} />
+        <Stack.Screen name="WebViewPage" component={WebViewPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -1,19 +1,121 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { InactivityDetector } from '../app/InactivityDetector';
+import { screenNavigation, type RootStackParamList } from '../app/navigation';
+import { useScreenState } from '../app/screenState';
+import { session } from '../app/session';
+import { appBarStyle, colors } from '../app/theme';
+import { _buildEstudioCard } from './EstudioCard';
+import { _EstudiosPageState } from './estudiosState';
+import { ReportProgressOverlay } from './report';
+import { studyKey, type StudyRecord } from './studyRecord';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'EstudiosPage'>;
 
 /** The studies screen of a signed-in patient. */
-export function EstudiosPage() {
+export function EstudiosPage({ navigation }: Props) {
+  return <EstudiosView create={() => new _EstudiosPageState(screenNavigation(navigation))} />;
+}
+
+/** The view over a given state (the route above, or a test's). */
+export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
+  const state = useScreenState(create);
+  const { _cargando, _listaEstudios } = state.state;
+
   return (
-    <View style={styles.screen}>
-      <Text variant="headlineSmall" accessibilityRole="header">
-        Mis Estudios
-      </Text>
-    </View>
+    <InactivityDetector>
+      <View style={styles.screen}>
+        <Appbar.Header style={appBarStyle} mode="small">
+          <Appbar.Content
+            title={
+              <View>
+                <Text style={styles.title} accessibilityRole="header">
+                  Mis Estudios
+                </Text>
+                <Text style={styles.greeting}>{`Hola, ${session.globalNombre ?? 'Paciente'}`}</Text>
+              </View>
+            }
+          />
+          <SettingsMenu state={state} />
+        </Appbar.Header>
+        {_cargando ? (
+          <View style={styles.center}>
+            <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
+          </View>
+        ) : _listaEstudios.length === 0 ? (
+          <View style={styles.center}>
+            <Icon source="clipboard-pulse-outline" size={80} color={colors.grey} />
+            <Text style={styles.empty}>No hay estudios disponibles</Text>
+          </View>
+        ) : (
+          <StudyList state={state} estudios={_listaEstudios} />
+        )}
+        <ReportProgressOverlay />
+      </View>
+    </InactivityDetector>
   );
 }
 
+/** The gear menu; its entries are read afresh from the state at each opening. */
+function SettingsMenu({ state }: { state: _EstudiosPageState }) {
+  const [open, setOpen] = useState(false);
+  const huella = state._huellaActivada;
+  const choose = (action: () => Promise<void>) => {
+    setOpen(false);
+    void action();
+  };
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={<Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => setOpen(true)} />}
+      anchorPosition="bottom"
+    >
+      <Menu.Item
+        leadingIcon={huella ? 'fingerprint' : 'fingerprint-off'}
+        title={huella ? 'Desactivar Huella' : 'Activar Huella'}
+        onPress={() => choose(() => state._toggleBiometric())}
+      />
+      <Menu.Item
+        leadingIcon={({ size }) => <Icon source="logout" size={size} color={colors.failure} />}
+        title="Cerrar Sesión"
+        onPress={() => choose(() => state._cerrarSesion())}
+      />
+    </Menu>
+  );
+}
+
+/**
+ * Virtualised so that thousands of studies cost what ten do: the records go to
+ * FlatList untouched and each card reads its own record when it is drawn.
+ */
+const StudyList = memo(function StudyList({ state, estudios }: { state: _EstudiosPageState; estudios: readonly StudyRecord[] }) {
+  const renderItem = useCallback<ListRenderItem<StudyRecord>>(({ item }) => _buildEstudioCard(item, state), [state]);
+  const onRefresh = useCallback(() => void state.cargar(), [state]);
+  return (
+    <FlatList
+      data={estudios}
+      renderItem={renderItem}
+      keyExtractor={studyKey}
+      contentContainerStyle={styles.list}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />}
+      testID="estudios-list"
+    />
+  );
+});
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  screen: { flex: 1, backgroundColor: colors.background },
+  title: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  greeting: { color: colors.white, fontSize: 13, opacity: 0.9 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { marginTop: 16, fontSize: 16, color: colors.grey },
+  list: { padding: 12 },
 });

@@ -1,0 +1,178 @@
+import { memo, useMemo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { colors } from '../app/theme';
+import type { _EstudiosPageState } from './estudiosState';
+import { _descargarPDF } from './report';
+import { readStudyRecord, type StudyCardData, type StudyRecord } from './studyRecord';
+
+const TIPO_COLORS: Readonly<Record<string, string>> = {
+  US: '#34C759',
+  RM: '#AF52DE',
+  TC: '#FF9500',
+  RX: '#007AFF',
+  MG: '#FF2D55',
+};
+
+/** The tile colour of a modality code; unknown codes take the brand colour. */
+export function _getTipoColor(code: string): string {
+  return TIPO_COLORS[code.toUpperCase()] ?? colors.brand;
+}
+
+const GREEN = '#34C759';
+const RED = '#F44336';
+
+interface CardProps {
+  record: StudyRecord;
+  screen: _EstudiosPageState;
+}
+
+/** One study of the list; rebuilt only when its record changes. */
+export const EstudioCard = memo(function EstudioCard({ record, screen }: CardProps) {
+  const data = useMemo((): StudyCardData | null => {
+    try {
+      return readStudyRecord(record);
+    } catch {
+      return null;
+    }
+  }, [record]);
+  return data ? <StudyCard data={data} screen={screen} /> : <MalformedCard />;
+});
+
+/** The card for one list entry. */
+export function _buildEstudioCard(record: StudyRecord, screen: _EstudiosPageState) {
+  return <EstudioCard record={record} screen={screen} />;
+}
+
+function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPageState }) {
+  const tipoColor = _getTipoColor(data.modality);
+  const hasLink = data.link !== '';
+  return (
+    <View style={styles.card} testID="estudio-card">
+      <Pressable
+        onPress={() => screen._abrirEstudio(data.link)}
+        android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+        accessibilityRole="button"
+        accessibilityLabel={`Ver estudio ${data.description}`}
+        style={styles.upper}
+      >
+        <View style={[styles.tile, { backgroundColor: tipoColor }]} testID="modality-tile">
+          <Text style={styles.tileText} numberOfLines={1} adjustsFontSizeToFit>
+            {data.modality}
+          </Text>
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+            {data.description}
+          </Text>
+          <Text style={styles.clinic} numberOfLines={1} ellipsizeMode="tail">
+            {data.clinic}
+          </Text>
+          <View style={styles.meta}>
+            <View style={styles.dateRow}>
+              <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
+              <Text style={styles.date}>{data.dateText}</Text>
+            </View>
+            {data.reported ? (
+              <View style={styles.badge} accessibilityLabel="Informado">
+                <Icon source="check-circle" size={13} color={GREEN} />
+                <Text style={styles.badgeText}>Informado</Text>
+              </View>
+            ) : null}
+          </View>
+        </View>
+        <Icon source="chevron-right" size={24} color={colors.grey} />
+      </Pressable>
+      <View style={styles.actions}>
+        {data.reported ? (
+          <Pressable
+            onPress={() => void _descargarPDF(screen, data.id)}
+            accessibilityRole="button"
+            accessibilityLabel="Descargar Informe"
+            style={[styles.pill, styles.pdfPill]}
+          >
+            <Icon source="file-pdf-box" size={16} color={RED} />
+            <Text style={[styles.pillText, { color: RED }]}>Descargar Informe</Text>
+          </Pressable>
+        ) : null}
+        {hasLink ? (
+          <Pressable
+            onPress={() => void screen._copiarEnlace(data.link)}
+            accessibilityRole="button"
+            accessibilityLabel="Compartir"
+            style={[styles.pill, styles.sharePill]}
+          >
+            <Icon source="share-variant" size={16} color={colors.grey600} />
+            <Text style={[styles.pillText, { color: colors.grey600 }]}>Compartir</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Stands in for a record the server sent in a shape we cannot read. */
+function MalformedCard() {
+  return (
+    <View style={[styles.card, styles.malformed]} accessibilityRole="text" testID="estudio-card-malformed">
+      <Icon source="alert-circle-outline" size={20} color={colors.grey} />
+      <Text style={styles.malformedText}>No se pudo mostrar este estudio</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.white,
+    borderRadius: 16,
+    marginBottom: 12,
+    // Clips the ripple to the rounded corners; the elevation shadow is drawn outside.
+    overflow: 'hidden',
+    elevation: 3,
+    shadowColor: '#9E9E9E',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  upper: { flexDirection: 'row', alignItems: 'center', padding: 14 },
+  tile: { width: 55, height: 55, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  tileText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  description: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
+  clinic: { fontSize: 13, color: '#616161', marginTop: 4 },
+  meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  date: { fontSize: 12, color: colors.grey },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    backgroundColor: 'rgba(52,199,89,0.12)',
+  },
+  badgeText: { fontSize: 12, fontWeight: '600', color: GREEN },
+  actions: {
+    // A lone pill sits at the start; two go to the ends.
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  pdfPill: { backgroundColor: 'rgba(244,67,54,0.08)', borderColor: 'rgba(244,67,54,0.5)' },
+  sharePill: { backgroundColor: '#F5F5F5', borderColor: '#BDBDBD' },
+  pillText: { fontSize: 13, fontWeight: '600' },
+  malformed: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 14 },
+  malformedText: { color: colors.grey600, fontSize: 14 },
+});

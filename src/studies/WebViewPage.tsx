@@ -1,0 +1,57 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+
+import { InactivityDetector } from '../app/InactivityDetector';
+import { screenNavigation, type RootStackParamList } from '../app/navigation';
+import { useScreenState } from '../app/screenState';
+import { appBarStyle, colors } from '../app/theme';
+import { platform } from '../platform/current';
+import { _WebViewPageState } from './webViewState';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'WebViewPage'>;
+
+/** The study viewer: a study's public page inside the app. */
+export function WebViewPage({ navigation, route }: Props) {
+  return <WebViewView create={() => new _WebViewPageState(route.params?.enlace ?? '', screenNavigation(navigation))} />;
+}
+
+export function WebViewView({ create }: { create: () => _WebViewPageState }) {
+  const state = useScreenState(create);
+  const WebView = platform().WebView;
+
+  return (
+    <InactivityDetector>
+      <View style={styles.screen}>
+        <Appbar.Header style={appBarStyle} mode="small">
+          <Appbar.BackAction color={colors.white} accessibilityLabel="Volver" onPress={() => state.navigation.goBack()} />
+          <Appbar.Content title="Visualizador de Estudio" color={colors.white} />
+          <Appbar.Action icon="share-outline" color={colors.white} accessibilityLabel="Copiar enlace" onPress={state._copiarEnlace} />
+        </Appbar.Header>
+        {state.viewable ? (
+          <View style={styles.body}>
+            <WebView uri={state.enlace} onLoadStart={state.onLoadStart} onLoadEnd={state.onLoadEnd} testID="study-webview" />
+            {state.state._cargando ? (
+              <View style={styles.overlay} pointerEvents="none">
+                <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudio" />
+              </View>
+            ) : null}
+          </View>
+        ) : (
+          <View style={styles.unavailable}>
+            <Icon source="link-variant-off" size={64} color={colors.grey} />
+            <Text style={styles.unavailableText}>El enlace de este estudio no está disponible</Text>
+          </View>
+        )}
+      </View>
+    </InactivityDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  unavailableText: { marginTop: 16, fontSize: 16, color: colors.grey600, textAlign: 'center' },
+});

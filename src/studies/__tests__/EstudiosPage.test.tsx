@@ -1,0 +1,244 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { MessageHost } from '../../app/MessageHost';
+import { messages } from '../../app/messages';
+import { session, setSession } from '../../app/session';
+import { theme } from '../../app/theme';
+import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
+import { FakeNavigation } from '../../../test/screens';
+import { fake, flush, secret } from '../../../test/support';
+import { EstudiosView } from '../EstudiosPage';
+import * as report from '../report';
+import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
+
+const TOKEN = 'tok-lista-a8e0';
+
+function signIn(nombre: string | null = 'Ana', userId: number | null = 42) {
+  secret(TOKEN);
+  setSession(TOKEN, nombre, 42);
+  session.globalUserId = userId;
+}
+
+async function showScreen(...replies: (Reply | Promise<Reply>)[]) {
+  const server = new FakeServer().on('GET', STUDIES_PATH, () => replies.shift() ?? { json: { estudios: [] } }).install();
+  const state = new _EstudiosPageState(new FakeNavigation());
+  await render(
+    <PaperProvider theme={theme}>
+      <EstudiosView create={() => state} />
+      <MessageHost />
+    </PaperProvider>,
+  );
+  await act(() => flush(30));
+  return { state, server, nav: state.navigation as FakeNavigation };
+}
+
+const showList = (...estudios: unknown[]) => showScreen({ json: { estudios } });
+
+type Card = ReturnType<typeof within>;
+
+const tileColour = (card: Card) => StyleSheet.flatten(card.getByTestId('modality-tile').props.style).backgroundColor;
+
+/** The pills of a card's action strip, in order. */
+const pills = (card: Card) =>
+  card.queryAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l: string) => !l.startsWith('Ver estudio'));
+
+describe('studies screen body', () => {
+  it('shows the spinner until the list arrives, then the cards', async () => {
+    signIn();
+    const answer = deferred<Reply>();
+    await showScreen(answer.promise);
+    expect(screen.getByLabelText('Cargando estudios')).toBeTruthy();
+    expect(screen.queryByText('No hay estudios disponibles')).toBeNull();
+    await act(async () => answer.resolve({ json: { estudios: [{ id: 1, study_description: 'Ecografía abdominal' }] } }));
+    await act(() => flush(30));
+    expect(screen.queryByLabelText('Cargando estudios')).toBeNull();
+    expect(screen.getByText('Ecografía abdominal')).toBeTruthy();
+  });
+
+  it('an empty list shows the empty view without pull-to-refresh', async () => {
+    signIn();
+    const { server } = await showList();
+    expect(screen.getByText('No hay estudios disponibles')).toBeTruthy();
+    expect(screen.queryByTestId('estudios-list')).toBeNull();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('pull-to-refresh reloads, showing the spinner meanwhile', async () => {
+    signIn();
+    const second = deferred<Reply>();
+    const { server } = await showScreen({ json: { estudios: [{ id: 1, study_description: 'Primero' }] } }, second.promise);
+    const list = screen.getByTestId('estudios-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByLabelText('Cargando estudios')).toBeTruthy();
+    await act(async () => second.resolve({ json: { estudios: [{ id: 2, study_description: 'Segundo' }] } }));
+    await act(() => flush(30));
+    expect(screen.getByText('Segundo')).toBeTruthy();
+    expect(screen.queryByText('Primero')).toBeNull();
+  });
+
+  it.each([
+    ['Ana Pérez', 'Hola, Ana Pérez'],
+    [null, 'Hola, Paciente'],
+  ])('greets %p as %p', async (nombre, greeting) => {
+    signIn(nombre);
+    await showList();
+    expect(screen.getByText('Mis Estudios')).toBeTruthy();
+    expect(screen.getByText(greeting)).toBeTruthy();
+  });
+
+  it('renders a record it cannot read as a small card of its own, the others as usual', async () => {
+    signIn();
+    await showList(
+      { id: 1, study_description: 'Resonancia de rodilla' },
+      'no es un objeto',
+      { id: '7', study_description: 'id como texto' },
+      { id: 4, study_description: 12 },
+      { id: 10, study_description: 'Mamografía bilateral' },
+    );
+    expect(screen.getAllByTestId('estudio-card')).toHaveLength(2);
+    expect(screen.getAllByText('No se pudo mostrar este estudio')).toHaveLength(3);
+    expect(screen.getByText('Resonancia de rodilla')).toBeTruthy();
+    expect(screen.getByText('Mamografía bilateral')).toBeTruthy();
+  });
+
+  it('draws only a window of a very long list', async () => {
+    signIn();
+    const many = Array.from({ length: 5000 }, (_, i) => ({ id: i, study_description: `Estudio ${i}` }));
+    await showList(...many);
+    const drawn = screen.getAllByTestId('estudio-card').length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(50);
+    expect(screen.getByText('Estudio 0')).toBeTruthy();
+  });
+
+  it('keeps cards with duplicate and missing ids apart', async () => {
+    signIn();
+    await showList({ id: 1, study_description: 'A' }, { id: 1, study_description: 'B' }, { study_description: 'C' }, { study_description: 'D' });
+    expect(screen.getAllByTestId('estudio-card')).toHaveLength(4);
+    ['A', 'B', 'C', 'D'].forEach((t) => expect(screen.getByText(t)).toBeTruthy());
+  });
+});
+
+describe('study card', () => {
+  const base = { id: 11, modality: 'TC', study_description: 'Tomografía de tórax', clinica_nombre: 'Clínica Norte', study_date: '2024-03-07' };
+  const LINK = 'https://visor.example/e/11';
+
+  type Row = { name: string; record: Record<string, unknown>; pills: string[]; badge: boolean; tile?: [string, string]; date?: string };
+  const rows: Row[] = [
+    { name: 'informado true, with a link', record: { informado: true, enlace_publico: LINK }, pills: ['Descargar Informe', 'Compartir'], badge: true },
+    { name: 'informado 1, no link', record: { informado: 1 }, pills: ['Descargar Informe'], badge: true },
+    { name: 'informado "1", empty link', record: { informado: '1', enlace_publico: '' }, pills: ['Descargar Informe'], badge: true },
+    { name: 'informado "true"', record: { informado: 'true', enlace_publico: LINK }, pills: ['Compartir'], badge: false },
+    { name: 'informado 0', record: { informado: 0 }, pills: [], badge: false },
+    { name: 'informado false', record: { informado: false }, pills: [], badge: false },
+    { name: 'informado null', record: { informado: null, enlace_publico: LINK }, pills: ['Compartir'], badge: false },
+    { name: 'informado missing', record: {}, pills: [], badge: false },
+    { name: 'modality in lower case', record: { modality: 'us' }, pills: [], badge: false, tile: ['us', '#34C759'] },
+    { name: 'modality missing', record: { modality: undefined }, pills: [], badge: false, tile: ['OTRO', '#5D68FF'] },
+    { name: 'modality outside the table', record: { modality: 'CR' }, pills: [], badge: false, tile: ['CR', '#5D68FF'] },
+    { name: 'modality as a number', record: { modality: 3 }, pills: [], badge: false, tile: ['3', '#5D68FF'] },
+    { name: 'date with a time', record: { study_date: '2024-03-07 09:15:00' }, pills: [], badge: false, date: '2024-03-07' },
+    { name: 'date alone', record: { study_date: '2024-03-07' }, pills: [], badge: false, date: '2024-03-07' },
+    { name: 'date missing', record: { study_date: undefined }, pills: [], badge: false, date: 'Fecha no disponible' },
+    { name: 'date empty', record: { study_date: '' }, pills: [], badge: false, date: 'Fecha no disponible' },
+    { name: 'date beginning with a space', record: { study_date: ' 2024-03-07' }, pills: [], badge: false, date: 'Fecha no disponible' },
+  ];
+
+  it.each(rows)('$name', async ({ record, pills: expected, badge, tile, date }) => {
+    signIn();
+    await showList({ ...base, ...record });
+    const card = within(screen.getByTestId('estudio-card'));
+    expect(pills(card)).toEqual(expected);
+    expect(card.queryByText('Informado') !== null).toBe(badge);
+    if (tile) {
+      expect(card.getByText(tile[0])).toBeTruthy();
+      expect(tileColour(card)).toBe(tile[1]);
+    }
+    if (date) expect(card.getByText(date)).toBeTruthy();
+  });
+
+  it('fills absent texts with their fallbacks and cuts long texts', async () => {
+    signIn();
+    await showList({});
+    const card = within(screen.getByTestId('estudio-card'));
+    expect(card.getByText('Estudio Médico').props.numberOfLines).toBe(2);
+    expect(card.getByText('Clínica no especificada').props.numberOfLines).toBe(1);
+    expect(card.getByText('OTRO')).toBeTruthy();
+    expect(card.getByText('Fecha no disponible')).toBeTruthy();
+  });
+
+  it.each([
+    [{ id: 11 }, 11],
+    [{ id: undefined }, 0],
+  ])('"Descargar Informe" asks for the report of %p', async (record, id) => {
+    signIn();
+    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue();
+    const { state } = await showList({ ...base, informado: true, ...record });
+    await fireEvent.press(screen.getByRole('button', { name: 'Descargar Informe' }));
+    expect(download).toHaveBeenCalledWith(state, id);
+    download.mockRestore();
+  });
+
+  it('"Compartir" copies the link and confirms for one second', async () => {
+    signIn();
+    await showList({ ...base, enlace_publico: LINK });
+    await fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    await act(() => flush());
+    expect(fake().clipboard.text).toBe(LINK);
+    expect(screen.getByText('🔗 Enlace copiado')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(messages.current()).toBeNull();
+  });
+
+  it('a tap on the upper area opens the viewer with the card\'s link', async () => {
+    signIn();
+    const { nav } = await showList({ ...base, enlace_publico: LINK });
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver estudio Tomografía de tórax' }));
+    expect(nav.calls).toEqual([`push WebViewPage ${JSON.stringify({ enlace: LINK })}`]);
+  });
+});
+
+describe('settings menu', () => {
+  async function choose(entry: string) {
+    await fireEvent.press(screen.getByLabelText('Ajustes'));
+    await act(() => flush());
+    await fireEvent.press(screen.getByText(entry));
+    await act(() => flush(30));
+  }
+
+  async function menuEntries() {
+    await fireEvent.press(screen.getByLabelText('Ajustes'));
+    await act(() => flush());
+    return ['Activar Huella', 'Desactivar Huella'].filter((t) => screen.queryByText(t) !== null);
+  }
+
+  it('switches the fingerprint on and offers the opposite at the next opening', async () => {
+    signIn();
+    await showList();
+    await choose('Activar Huella');
+    expect(screen.getByText('✅ Biometría activada')).toBeTruthy();
+    expect(fake().preferenceBackend.contents().biometric_preference_42).toBe(true);
+    expect(await menuEntries()).toEqual(['Desactivar Huella']);
+  });
+
+  it('without a user id changes nothing and shows no message', async () => {
+    signIn('Ana', null);
+    await showList();
+    await choose('Activar Huella');
+    expect(messages.current()).toBeNull();
+    expect(fake().preferenceBackend.contents()).toEqual({});
+    expect(await menuEntries()).toEqual(['Activar Huella']);
+  });
+
+  it('"Cerrar Sesión" signs out fully and leaves for the sign-in screen', async () => {
+    signIn();
+    fake().preferenceBackend.seed({ token: TOKEN, user_id: 42, biometric_preference_42: true });
+    const { nav } = await showList();
+    await choose('Cerrar Sesión');
+    expect(fake().preferenceBackend.contents()).toEqual({});
+    expect(nav.calls).toEqual(['resetTo AuthPage']);
+  });
+});

@@ -1,0 +1,132 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { MessageHost } from '../../app/MessageHost';
+import { isInactivityTimerRunning } from '../../app/inactivity';
+import { messages, MESSAGE_COLORS } from '../../app/messages';
+import { setSession } from '../../app/session';
+import { theme } from '../../app/theme';
+import { webViews } from '../../../test/fakes';
+import { FakeNavigation } from '../../../test/screens';
+import { consoleLines, fake, flush, secret } from '../../../test/support';
+import { WebViewView } from '../WebViewPage';
+import { isViewableLink, _WebViewPageState } from '../webViewState';
+
+const LINK = 'https://visor.clinica.example/estudio/11?k=abc';
+
+async function openViewer(enlace: string) {
+  const state = new _WebViewPageState(enlace, new FakeNavigation());
+  await render(
+    <PaperProvider theme={theme}>
+      <WebViewView create={() => state} />
+      <MessageHost />
+    </PaperProvider>,
+  );
+  return { state, nav: state.navigation as FakeNavigation };
+}
+
+/** The page events of the web view as last rendered. */
+const page = () => webViews[webViews.length - 1];
+const spinner = () => screen.queryByLabelText('Cargando estudio');
+
+describe('study viewer', () => {
+  it('shows the spinner over each page until it has finished', async () => {
+    await openViewer(LINK);
+    expect(page().uri).toBe(LINK);
+    expect(spinner()).not.toBeNull();
+
+    await act(async () => page().onLoadEnd());
+    expect(spinner()).toBeNull();
+
+    // A link followed inside the page.
+    await act(async () => page().onLoadStart());
+    expect(spinner()).not.toBeNull();
+    await act(async () => page().onLoadEnd());
+    expect(spinner()).toBeNull();
+    expect(page().uri).toBe(LINK);
+  });
+
+  it('after navigating inside, the copy action still copies the original link, for one second', async () => {
+    await openViewer(LINK);
+    await act(async () => {
+      page().onLoadEnd();
+      page().onLoadStart();
+      page().onLoadEnd();
+    });
+    await fireEvent.press(screen.getByLabelText('Copiar enlace'));
+    await act(() => flush());
+    expect(fake().clipboard.text).toBe(LINK);
+    expect(messages.current()).toEqual({ text: 'Enlace copiado', durationMs: 1000, background: MESSAGE_COLORS.plain });
+    expect(screen.getByText('Enlace copiado')).toBeTruthy();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(messages.current()).toBeNull();
+  });
+
+  it('restarts the inactivity timer when opened and at each finished page', async () => {
+    secret('tok-visor-3c9e');
+    setSession('tok-visor-3c9e', 'Ana', 42);
+    expect(isInactivityTimerRunning()).toBe(false);
+    await openViewer(LINK);
+    expect(isInactivityTimerRunning()).toBe(true);
+    const expired = () => consoleLines.some((l) => l.startsWith('⏰'));
+    await act(() => jest.advanceTimersByTimeAsync(899_000));
+    await act(async () => page().onLoadEnd());
+    await act(() => jest.advanceTimersByTimeAsync(899_000));
+    expect(expired()).toBe(false);
+    await act(() => jest.advanceTimersByTimeAsync(1_000));
+    expect(expired()).toBe(true);
+  });
+
+  it('each touch on the screen restarts the inactivity timer', async () => {
+    secret('tok-visor-3c9e');
+    setSession('tok-visor-3c9e', 'Ana', 42);
+    await openViewer('');
+    const notice = screen.getByText('El enlace de este estudio no está disponible');
+    await act(() => jest.advanceTimersByTimeAsync(899_000));
+    await fireEvent(notice, 'touchStartCapture');
+    await act(() => jest.advanceTimersByTimeAsync(899_000));
+    await fireEvent(notice, 'touchMoveCapture');
+    await act(() => jest.advanceTimersByTimeAsync(899_000));
+    expect(consoleLines.some((l) => l.startsWith('⏰'))).toBe(false);
+  });
+
+  it('the back arrow returns to the list', async () => {
+    const { nav } = await openViewer(LINK);
+    await fireEvent.press(screen.getByLabelText('Volver'));
+    expect(nav.calls).toEqual(['goBack']);
+  });
+
+  it.each(['', 'estudio/11', 'javascript:alert(1)'])(
+    'a link it cannot load (%p) shows a notice instead of a web view',
+    async (enlace) => {
+      await openViewer(enlace);
+      expect(screen.getByText('El enlace de este estudio no está disponible')).toBeTruthy();
+      expect(webViews).toHaveLength(0);
+      expect(spinner()).toBeNull();
+      // The copy action keeps working on what the screen was given.
+      expect(screen.getByLabelText('Copiar enlace')).toBeTruthy();
+    },
+  );
+});
+
+describe('isViewableLink', () => {
+  it.each([
+    [LINK, true],
+    ['http://10.0.2.2:8080/visor/1', true],
+    ['HTTPS://Visor.Example', true],
+    ['https://[::1]:8443/v#imagen', true],
+    ['https://clínica.example/v/1', true],
+    ['https://visor.example/v/1 ', false],
+    ['https://visor .example/e', false],
+    ['https://', false],
+    ['visor.clinica.example/e/11', false],
+    ['ftp://visor.example/e', false],
+    ['file:///sdcard/informe.pdf', false],
+    ['data:text/html,<b>x</b>', false],
+    ['intent://scan#Intent;end', false],
+    ['https:/visor.example', false],
+    ['//visor.example/v', false],
+  ])('%p → %p', (link, ok) => {
+    expect(isViewableLink(link)).toBe(ok);
+  });
+});

@@ -1,0 +1,261 @@
+import { isInactivityTimerRunning } from '../../app/inactivity';
+import { messages, MESSAGE_COLORS } from '../../app/messages';
+import { session, setSession } from '../../app/session';
+import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
+import { FakeNavigation } from '../../../test/screens';
+import { consoleLines, fake, flush, secret } from '../../../test/support';
+import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
+import { SessionProtection } from '../sessionProtection';
+
+const TOKEN = 'tok-estudios-5d21';
+const SHOWN = [{ id: 1, modality: 'US' }, { id: 2, modality: 'RM' }];
+
+function signIn(userId: number | null = 42) {
+  secret(TOKEN);
+  setSession(TOKEN, 'Ana', 42);
+  session.globalUserId = userId;
+  fake().preferenceBackend.seed({ token: TOKEN, nombre: 'Ana', user_id: 42 });
+}
+
+/** Answers the list request from a queue, one reply per request. */
+function serveStudies(...replies: (Reply | Error | Promise<Reply | Error>)[]) {
+  return new FakeServer().on('GET', STUDIES_PATH, () => replies.shift() ?? { json: { estudios: [] } }).install();
+}
+
+async function openScreen() {
+  const state = new _EstudiosPageState(new FakeNavigation());
+  state.attach();
+  await flush(30);
+  return state;
+}
+
+const nav = (state: _EstudiosPageState) => state.navigation as FakeNavigation;
+const errorLines = () => consoleLines.filter((l) => l.startsWith('Error cargando estudios: '));
+
+describe('cargar', () => {
+  it('asks for the list with the bearer token only and shows it in server order', async () => {
+    signIn();
+    const server = serveStudies({ json: { estudios: SHOWN } });
+    const state = await openScreen();
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].headers).toEqual({ Authorization: `Bearer ${TOKEN}` });
+    expect(state._listaEstudios).toEqual(SHOWN);
+    expect(state._cargando).toBe(false);
+  });
+
+  it('shows the spinner at once on a refresh and restarts the inactivity timer', async () => {
+    signIn();
+    const later = deferred<Reply>();
+    serveStudies({ json: { estudios: SHOWN } }, later.promise);
+    const state = await openScreen();
+    await jest.advanceTimersByTimeAsync(899_000);
+    const refresh = state.cargar();
+    expect(state._cargando).toBe(true);
+    expect(state._listaEstudios).toEqual(SHOWN);
+    // 899 s after the first load the timer would fire in 1 s had the refresh not restarted it.
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(consoleLines.some((l) => l.startsWith('⏰'))).toBe(false);
+    later.resolve({ json: { estudios: [] } });
+    await refresh;
+    expect(state._listaEstudios).toEqual([]);
+  });
+
+  type Row = {
+    name: string;
+    second: Reply | Error;
+    list: unknown[];
+    logged: RegExp | null;
+  };
+  const rows: Row[] = [
+    { name: 'an empty array', second: { json: { estudios: [] } }, list: [], logged: null },
+    { name: 'null estudios', second: { json: { estudios: null } }, list: [], logged: null },
+    { name: 'a 500 with an error object', second: { status: 500, json: { success: false, message: 'Fallo interno' } }, list: [], logged: null },
+    { name: 'a non-JSON body', second: { status: 502, body: '<html>Bad Gateway</html>' }, list: SHOWN, logged: /^Error cargando estudios: .+/ },
+    { name: 'estudios as an object', second: { json: { estudios: { id: 1 } } }, list: SHOWN, logged: /respuesta\.estudios: se esperaba una lista/ },
+    { name: 'a top-level array', second: { json: [{ id: 9 }] }, list: SHOWN, logged: /respuesta: se esperaba un objeto/ },
+    { name: 'a network error', second: new TypeError('Network request failed'), list: SHOWN, logged: /^Error cargando estudios: Network request failed$/ },
+  ];
+
+  it.each(rows)('after a shown list, $name', async ({ second, list, logged }) => {
+    signIn();
+    serveStudies({ json: { estudios: SHOWN } }, second);
+    const state = await openScreen();
+    await state.cargar();
+    expect(state._listaEstudios).toEqual(list);
+    expect(state._cargando).toBe(false);
+    expect(errorLines()).toEqual(logged ? [expect.stringMatching(logged)] : []);
+    expect(messages.current()).toBeNull();
+    expect(nav(state).calls).toEqual([]);
+  });
+
+  it('a network error is logged by the request wrapper too', async () => {
+    signIn();
+    serveStudies(new TypeError('Network request failed'));
+    await openScreen();
+    expect(consoleLines).toEqual(
+      expect.arrayContaining(['❌ Error en request: Network request failed', 'Error cargando estudios: Network request failed']),
+    );
+  });
+
+  it('a 401 while shown signs out to the sign-in screen and shows nothing here', async () => {
+    signIn();
+    serveStudies({ json: { estudios: SHOWN } }, { status: 401, json: { message: 'Token inválido' } });
+    const state = await openScreen();
+    await state.cargar();
+    expect(nav(state).calls).toEqual(['resetTo AuthPage']);
+    expect(session.globalToken).toBeNull();
+    expect(fake().preferenceBackend.contents()).toEqual({});
+    expect(errorLines()).toEqual([]);
+    expect(messages.current()).toBeNull();
+  });
+
+  it.each([
+    ['a 401', { status: 401, json: {} }],
+    ['a list', { json: { estudios: SHOWN } }],
+    ['a broken body', { body: 'no es JSON' }],
+  ] as const)('%s arriving after the screen closed is dropped', async (_name, reply) => {
+    signIn();
+    const answer = deferred<Reply>();
+    serveStudies(answer.promise);
+    const state = await openScreen();
+    state.detach();
+    answer.resolve(reply);
+    await flush(30);
+    expect(state._listaEstudios).toEqual([]);
+    expect(state._cargando).toBe(true);
+    expect(nav(state).calls).toEqual([]);
+    expect(session.globalToken).toBe(TOKEN);
+  });
+});
+
+describe('fingerprint switch', () => {
+  it('reads the stored preference at start', async () => {
+    signIn();
+    fake().preferenceBackend.seed({ biometric_preference_42: true });
+    serveStudies();
+    const state = await openScreen();
+    expect(state._huellaActivada).toBe(true);
+  });
+
+  it('flips, stores and confirms for 2 seconds on the brand colour', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+
+    await state._toggleBiometric();
+    expect(state._huellaActivada).toBe(true);
+    expect(fake().preferenceBackend.contents().biometric_preference_42).toBe(true);
+    expect(messages.current()).toEqual({ text: '✅ Biometría activada', durationMs: 2000, background: MESSAGE_COLORS.brand });
+    expect(fake().biometrics.prompts).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    await state._toggleBiometric();
+    expect(state._huellaActivada).toBe(false);
+    // Switching off keeps the key, with false.
+    expect(fake().preferenceBackend.contents().biometric_preference_42).toBe(false);
+    expect(messages.current()?.text).toBe('❌ Biometría desactivada');
+  });
+
+  it('does nothing without a user id', async () => {
+    signIn(null);
+    serveStudies();
+    const state = await openScreen();
+    const before = fake().preferenceBackend.contents();
+    await state._toggleBiometric();
+    expect(state._huellaActivada).toBe(false);
+    expect(fake().preferenceBackend.contents()).toEqual(before);
+    expect(messages.current()).toBeNull();
+  });
+
+  it('stores but shows nothing when the screen closed during the save', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    const toggling = state._toggleBiometric();
+    state.detach();
+    await toggling;
+    expect(fake().preferenceBackend.contents().biometric_preference_42).toBe(true);
+    expect(messages.current()).toBeNull();
+  });
+});
+
+describe('copying a link', () => {
+  it('puts exactly the link on the clipboard and confirms for 1 second', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    await state._copiarEnlace('https://visor.example/e/7?t=a b');
+    expect(fake().clipboard.text).toBe('https://visor.example/e/7?t=a b');
+    expect(messages.current()).toEqual({ text: '🔗 Enlace copiado', durationMs: 1000, background: MESSAGE_COLORS.brand });
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(messages.current()).toBeNull();
+  });
+
+  it('copies without a message once the screen is gone', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    const copying = state._copiarEnlace('https://visor.example/e/7');
+    state.detach();
+    await copying;
+    expect(fake().clipboard.text).toBe('https://visor.example/e/7');
+    expect(messages.current()).toBeNull();
+  });
+});
+
+describe('lifecycle', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('initialises in order and disposes the protection once', async () => {
+    signIn();
+    serveStudies();
+    const calls: string[] = [];
+    const proto = SessionProtection.prototype;
+    jest.spyOn(proto, 'registerLifecycleObserver').mockImplementation(() => void calls.push('registerLifecycleObserver'));
+    jest.spyOn(proto, 'startProtection').mockImplementation(() => void calls.push('startProtection'));
+    jest.spyOn(proto, 'dispose').mockImplementation(() => void calls.push('dispose'));
+    const screenProto = _EstudiosPageState.prototype;
+    const check = screenProto._checkBiometricPrefs;
+    const load = screenProto.cargar;
+    jest.spyOn(screenProto, '_checkBiometricPrefs').mockImplementation(function (this: _EstudiosPageState) {
+      calls.push('_checkBiometricPrefs');
+      return check.call(this);
+    });
+    jest.spyOn(screenProto, 'cargar').mockImplementation(function (this: _EstudiosPageState) {
+      calls.push('cargar');
+      return load.call(this);
+    });
+
+    const state = await openScreen();
+    expect(calls).toEqual(['registerLifecycleObserver', '_checkBiometricPrefs', 'cargar', 'startProtection']);
+    expect(isInactivityTimerRunning()).toBe(true);
+
+    state.detach();
+    state.detach();
+    expect(calls.slice(4)).toEqual(['dispose']);
+    // Disposal leaves the one inactivity timer alone.
+    expect(isInactivityTimerRunning()).toBe(true);
+  });
+
+  it('hands the protection a screen whose sign-out is the full one', async () => {
+    signIn();
+    fake().preferenceBackend.seed({ token: TOKEN, user_id: 42, biometric_preference_42: true, biometric_preference_7: true });
+    serveStudies();
+    const state = await openScreen();
+    await state._cerrarSesion();
+    expect(fake().preferenceBackend.contents()).toEqual({});
+    expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
+    expect(nav(state).calls).toEqual(['resetTo AuthPage']);
+  });
+
+  it('opening a study restarts the inactivity timer and pushes the viewer with the link', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    await jest.advanceTimersByTimeAsync(899_000);
+    state._abrirEstudio('https://visor.example/e/3');
+    await jest.advanceTimersByTimeAsync(5_000);
+    expect(consoleLines.some((l) => l.startsWith('⏰'))).toBe(false);
+    expect(nav(state).calls).toEqual(['push WebViewPage {"enlace":"https://visor.example/e/3"}']);
+  });
+});

@@ -1,0 +1,66 @@
+import { _getTipoColor } from '../EstudioCard';
+import { readStudyRecord, studyKey } from '../studyRecord';
+
+describe('readStudyRecord', () => {
+  it('reads every member with its fallback', () => {
+    expect(readStudyRecord({ otro: 'ignorado' })).toEqual({
+      id: 0,
+      modality: 'OTRO',
+      description: 'Estudio Médico',
+      clinic: 'Clínica no especificada',
+      reported: false,
+      link: '',
+      dateText: 'Fecha no disponible',
+    });
+    // JSON null counts as absent.
+    expect(readStudyRecord({ id: null, modality: null, study_description: null, enlace_publico: null })).toMatchObject({
+      id: 0,
+      modality: 'OTRO',
+      description: 'Estudio Médico',
+      link: '',
+    });
+  });
+
+  it.each([
+    ['a text', 'estudio'],
+    ['a list', [{ id: 1 }]],
+    ['null', null],
+    ['an id as text', { id: '7' }],
+    ['a fractional id', { id: 3.5 }],
+    ['a numeric description', { study_description: 12 }],
+    ['a boolean clinic', { clinica_nombre: false }],
+    ['a link in a list', { enlace_publico: ['https://x.example'] }],
+    ['a numeric date', { study_date: 20240307 }],
+    ['a modality object', { modality: { code: 'US' } }],
+  ])('%s is malformed', (_name, record) => {
+    expect(() => readStudyRecord(record)).toThrow(TypeError);
+  });
+
+  it('accepts any scalar modality and any informado type', () => {
+    expect(readStudyRecord({ modality: true, informado: { si: 1 } })).toMatchObject({ modality: 'true', reported: false });
+  });
+});
+
+describe('_getTipoColor', () => {
+  it.each([
+    ['US', '#34C759'],
+    ['us', '#34C759'],
+    ['Rm', '#AF52DE'],
+    ['TC', '#FF9500'],
+    ['rx', '#007AFF'],
+    ['MG', '#FF2D55'],
+    ['OTRO', '#5D68FF'],
+    ['CR', '#5D68FF'],
+    ['', '#5D68FF'],
+  ])('%p → %s', (code, colour) => {
+    expect(_getTipoColor(code)).toBe(colour);
+  });
+});
+
+describe('studyKey', () => {
+  it('stays unique with repeated, missing and odd ids', () => {
+    const records = [{ id: 1 }, { id: 1 }, {}, {}, 'x', null, { id: '1' }];
+    const keys = records.map(studyKey);
+    expect(new Set(keys).size).toBe(records.length);
+  });
+});

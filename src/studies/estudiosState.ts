@@ -1,0 +1,101 @@
+import { authenticatedRequest, getWithSession } from '../app/api';
+import { BiometricService } from '../app/biometrics';
+import { _resetInactivityTimer } from '../app/inactivity';
+import { JsonReader } from '../app/json';
+import { errorText, log } from '../app/log';
+import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
+import type { ScreenNavigation } from '../app/navigation';
+import { ScreenState } from '../app/screenState';
+import { _cerrarSesion, session } from '../app/session';
+import { platform } from '../platform/current';
+import { SessionProtection, type ProtectedScreen } from './sessionProtection';
+import type { StudyRecord } from './studyRecord';
+
+export const STUDIES_PATH = '/api/patient-studies.php';
+
+export interface EstudiosPageFields {
+  _listaEstudios: readonly StudyRecord[];
+  _cargando: boolean;
+  _huellaActivada: boolean;
+}
+
+/** The studies screen's fields and logic. */
+export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implements ProtectedScreen {
+  readonly protection: SessionProtection;
+
+  constructor(navigation: ScreenNavigation) {
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false }, navigation);
+    this.protection = new SessionProtection(this);
+  }
+
+  get _listaEstudios(): readonly StudyRecord[] {
+    return this.state._listaEstudios;
+  }
+
+  get _cargando(): boolean {
+    return this.state._cargando;
+  }
+
+  get _huellaActivada(): boolean {
+    return this.state._huellaActivada;
+  }
+
+  protected initState(): void {
+    this.protection.registerLifecycleObserver();
+    void this._checkBiometricPrefs();
+    void this.cargar();
+    this.protection.startProtection();
+  }
+
+  protected dispose(): void {
+    this.protection.dispose();
+  }
+
+  /** Loads the list; failures only reach the console and the previous list stays. */
+  async cargar(): Promise<void> {
+    this.setState({ _cargando: true });
+    _resetInactivityTimer();
+    try {
+      const response = await authenticatedRequest(() => getWithSession(STUDIES_PATH), this);
+      if (response === null) return; // 401: already signed out
+      const estudios = JsonReader.parse(response.body).optArray('estudios') ?? [];
+      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false });
+    } catch (error) {
+      log(`Error cargando estudios: ${errorText(error)}`);
+      if (this.mounted) this.setState({ _cargando: false });
+    }
+  }
+
+  async _checkBiometricPrefs(): Promise<void> {
+    const userId = session.globalUserId;
+    if (userId === null) return;
+    const enabled = await BiometricService.isBiometricEnabled(userId);
+    if (this.mounted) this.setState({ _huellaActivada: enabled });
+  }
+
+  /** Only stores the preference: no prompt, no hardware check. */
+  async _toggleBiometric(): Promise<void> {
+    const userId = session.globalUserId;
+    if (userId === null) return;
+    const value = !this._huellaActivada;
+    await BiometricService.saveBiometricPreference(value, userId);
+    if (!this.mounted) return;
+    this.setState({ _huellaActivada: value });
+    showPlainMessage(value ? '✅ Biometría activada' : '❌ Biometría desactivada', 2000, MESSAGE_COLORS.brand);
+  }
+
+  _cerrarSesion(): Promise<void> {
+    return _cerrarSesion(this);
+  }
+
+  /** Opens the viewer; it deals with links it cannot show. */
+  _abrirEstudio(enlace: string): void {
+    _resetInactivityTimer();
+    this.navigation.push('WebViewPage', { enlace });
+  }
+
+  async _copiarEnlace(link: string): Promise<void> {
+    await platform().clipboard.setString(link);
+    if (this.mounted) showPlainMessage('🔗 Enlace copiado', 1000, MESSAGE_COLORS.brand);
+  }
+}

@@ -1,0 +1,52 @@
+import { JsonReader } from '../app/json';
+
+/**
+ * One element of the server's `estudios` array, kept exactly as decoded; it is
+ * read key by key only when its card is built.
+ */
+export type StudyRecord = unknown;
+
+/** What a card shows, derived from one record. */
+export interface StudyCardData {
+  id: number;
+  modality: string;
+  description: string;
+  clinic: string;
+  reported: boolean;
+  link: string;
+  dateText: string;
+}
+
+export const FECHA_NO_DISPONIBLE = 'Fecha no disponible';
+
+/** Only true, 1 and "1" mean reported; "true", 0, false and null do not. */
+export function isReported(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+/** The date part before the first space (the time is dropped). */
+export function studyDateText(raw: string): string {
+  const space = raw.indexOf(' ');
+  const date = space >= 0 ? raw.slice(0, space) : raw;
+  return date === '' ? FECHA_NO_DISPONIBLE : date;
+}
+
+/** Reads a record with its fallbacks; a record of the wrong shape throws a JsonTypeError. */
+export function readStudyRecord(record: StudyRecord): StudyCardData {
+  const r = JsonReader.of(record, 'estudio');
+  return {
+    id: r.int('id', 0),
+    modality: r.optScalarText('modality') ?? 'OTRO',
+    description: r.string('study_description', 'Estudio Médico'),
+    clinic: r.string('clinica_nombre', 'Clínica no especificada'),
+    reported: isReported(r.raw('informado')),
+    link: r.string('enlace_publico', ''),
+    dateText: studyDateText(r.string('study_date', '')),
+  };
+}
+
+/** A key that stays unique when ids repeat or are missing; O(1) per row. */
+export function studyKey(record: StudyRecord, index: number): string {
+  const id = typeof record === 'object' && record !== null ? (record as { id?: unknown }).id : undefined;
+  return typeof id === 'number' ? `${index}:${id}` : String(index);
+}

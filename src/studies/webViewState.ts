@@ -1,0 +1,50 @@
+import { _resetInactivityTimer } from '../app/inactivity';
+import { showPlainMessage } from '../app/messages';
+import type { ScreenNavigation } from '../app/navigation';
+import { ScreenState } from '../app/screenState';
+import { platform } from '../platform/current';
+
+// Scheme, host (name, IPv4 or bracketed IPv6), optional port, then anything without spaces.
+const VIEWABLE = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/iu;
+
+/** Only an absolute http(s) link is handed to the web view. */
+export function isViewableLink(link: string): boolean {
+  return VIEWABLE.test(link);
+}
+
+export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
+  readonly viewable: boolean;
+
+  constructor(
+    readonly enlace: string,
+    navigation: ScreenNavigation,
+  ) {
+    super({ _cargando: true }, navigation);
+    this.viewable = isViewableLink(enlace);
+  }
+
+  get _cargando(): boolean {
+    return this.state._cargando;
+  }
+
+  protected initState(): void {
+    _resetInactivityTimer();
+  }
+
+  /** Every page, also one reached from a link inside the view. */
+  onLoadStart = (): void => {
+    if (this.mounted) this.setState({ _cargando: true });
+  };
+
+  onLoadEnd = (): void => {
+    if (!this.mounted) return;
+    this.setState({ _cargando: false });
+    _resetInactivityTimer();
+  };
+
+  /** Copies the link the screen was opened with, not the page shown now. */
+  _copiarEnlace = (): void => {
+    void platform().clipboard.setString(this.enlace);
+    showPlainMessage('Enlace copiado', 1000);
+  };
+}
