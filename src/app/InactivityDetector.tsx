@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { _resetInactivityTimer } from './inactivity';
+
+// The capture phase runs from the root down before any child is asked, so every
+// touch is seen whatever the screen's own controls do with it; answering false
+// leaves the touch to them.
+function touched(): boolean {
+  _resetInactivityTimer();
+  return false;
+}
+
+/** Wraps a whole screen: every pointer down or move on it restarts the inactivity timer. */
+export function InactivityDetector({ children }: { children: ReactNode }) {
+  return (
+    <View
+      style={styles.fill}
+      testID="inactivity-detector"
+      onStartShouldSetResponderCapture={touched}
+      onMoveShouldSetResponderCapture={touched}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
