@@ -1,7 +1,7 @@
 /**
  * The one set of fake device services, shared by every test.
  */
-import { Text, View } from 'react-native';
+import { Text, View, type AppStateStatus } from 'react-native';
 
 import { createPreferenceStore } from '../src/platform/preferenceMap';
 import type {
@@ -206,6 +206,26 @@ export class FakeDatePicker implements DatePicker {
   };
 }
 
+/** The app's lifecycle as AppState reports it; the shared setup routes AppState here. */
+export class FakeLifecycle {
+  private listeners = new Set<(state: AppStateStatus) => void>();
+
+  addEventListener = (_type: string, listener: (state: AppStateStatus) => void) => {
+    const entry = (state: AppStateStatus) => listener(state);
+    this.listeners.add(entry);
+    return { remove: () => void this.listeners.delete(entry) };
+  };
+
+  /** The app moves to `state`: 'active' on return to the front, 'background' when left. */
+  emit(state: AppStateStatus) {
+    [...this.listeners].forEach((l) => l(state));
+  }
+
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
 /** Web views rendered by the screen under test, so a test can fire their page events. */
 export const webViews: WebViewProps[] = [];
 
@@ -227,6 +247,7 @@ export interface FakePlatform extends Platform {
   files: FakeFiles;
   clipboard: FakeClipboard;
   datePicker: FakeDatePicker;
+  lifecycle: FakeLifecycle;
 }
 
 export function createFakePlatform(): FakePlatform {
@@ -242,6 +263,7 @@ export function createFakePlatform(): FakePlatform {
     files: new FakeFiles(),
     clipboard: new FakeClipboard(),
     datePicker: new FakeDatePicker(),
+    lifecycle: new FakeLifecycle(),
     WebView: FakeWebView,
   };
 }

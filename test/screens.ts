@@ -1,4 +1,5 @@
 import type { RouteName, ScreenContext, ScreenNavigation } from '../src/app/navigation';
+import type { TestInstance } from 'test-renderer';
 
 /** A navigation that records what the screen logic asked for. */
 export class FakeNavigation implements ScreenNavigation {
@@ -24,4 +25,19 @@ export class FakeNavigation implements ScreenNavigation {
 /** A screen context whose `mounted` a test flips to simulate a closed screen. */
 export function fakeScreen(mounted = true): ScreenContext & { mounted: boolean; navigation: FakeNavigation } {
   return { mounted, navigation: new FakeNavigation() };
+}
+
+/**
+ * A finger going down on `target` (or moving on it) as React Native's responder
+ * system negotiates it: the capture phase asks every element from the root down to
+ * the target whether it takes the touch. Returns the element that took it, or null
+ * when the touch is left to the target's own handlers.
+ */
+export function touchCapture(target: TestInstance, kind: 'start' | 'move' = 'start'): TestInstance | null {
+  const handler = kind === 'start' ? 'onStartShouldSetResponderCapture' : 'onMoveShouldSetResponderCapture';
+  const path: TestInstance[] = [];
+  for (let node: TestInstance | null = target; node; node = node.parent) path.unshift(node);
+  const touch = { identifier: 0, pageX: 10, pageY: 10, locationX: 10, locationY: 10, timestamp: Date.now() };
+  const event = { nativeEvent: { ...touch, touches: [touch], changedTouches: [touch] }, target, persist() {} };
+  return path.find((node) => node.props[handler]?.(event) === true) ?? null;
 }

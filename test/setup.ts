@@ -3,6 +3,8 @@
  * fake device services and session, and a check that no console line carries a
  * secret that a test registered.
  */
+import { AppState } from 'react-native';
+
 import { setPlatform } from '../src/platform/current';
 import { session } from '../src/app/session';
 import { _resetInactivityTimer } from '../src/app/inactivity';
@@ -17,6 +19,7 @@ beforeEach(() => {
   const platform = createFakePlatform();
   useFake(platform);
   setPlatform(platform);
+  jest.mocked(AppState.addEventListener).mockImplementation(platform.lifecycle.addEventListener);
   session.globalToken = null;
   session.globalNombre = null;
   session.globalUserId = null;

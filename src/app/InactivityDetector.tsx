@@ -1,18 +1,30 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { _resetInactivityTimer } from './inactivity';
 
-const restart = () => _resetInactivityTimer();
+// The capture phase runs from the root down before any child is asked, so every
+// touch is seen whatever the screen's own controls do with it; answering false
+// leaves the touch to them.
+function touched(): boolean {
+  _resetInactivityTimer();
+  return false;
+}
 
-// Capture handlers see every touch before the controls below do, without taking it;
-// React Native supports them on View but its TypeScript types leave them out.
-const captureTouches = { onTouchStartCapture: restart, onTouchMoveCapture: restart } as ViewProps;
+// Raw touch events in the capture phase also reach us while a native scroll view
+// holds the gesture; React Native supports these props though its types omit them.
+const rawTouches = { onTouchStartCapture: touched, onTouchMoveCapture: touched } as object;
 
-/** Every touch on the wrapped screen restarts the inactivity timer; the screen's controls still get it. */
+/** Wraps a whole screen: every pointer down or move on it restarts the inactivity timer. */
 export function InactivityDetector({ children }: { children: ReactNode }) {
   return (
-    <View style={styles.fill} {...captureTouches}>
+    <View
+      style={styles.fill}
+      testID="inactivity-detector"
+      onStartShouldSetResponderCapture={touched}
+      onMoveShouldSetResponderCapture={touched}
+      {...rawTouches}
+    >
       {children}
     </View>
   );

@@ -21,9 +21,16 @@ export async function sendTokenToServer(token: string | null, userId: number): P
   }
 }
 
+// A reset-code message may repeat its code in the visible texts; the console never gets it.
+function printable(text: string | null | undefined, message: PushMessage): string {
+  if (text == null) return 'null';
+  const code = message.data?.codigo;
+  return code ? text.split(code).join('******') : text;
+}
+
 function printNotification(message: PushMessage): void {
-  log(`Título: ${message.notification?.title ?? 'null'}`);
-  log(`Cuerpo: ${message.notification?.body ?? 'null'}`);
+  log(`Título: ${printable(message.notification?.title, message)}`);
+  log(`Cuerpo: ${printable(message.notification?.body, message)}`);
 }
 
 /** A message that arrives in front is only reported on the console. */

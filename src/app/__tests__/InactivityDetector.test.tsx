@@ -1,0 +1,70 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
+
+import { consoleLines, fake, secret } from '../../../test/support';
+import { touchCapture } from '../../../test/screens';
+import { InactivityDetector } from '../InactivityDetector';
+import { isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
+import { session, setSession } from '../session';
+
+const TOKEN = 'tok-detector-5d2e';
+const MINUTE = 60_000;
+
+async function showWrappedList(onPress: () => void) {
+  secret(TOKEN);
+  fake().preferenceBackend.seed({ token: TOKEN, nombre: 'Ana', user_id: 42 });
+  setSession(TOKEN, 'Ana', 42);
+  _resetInactivityTimer();
+  await render(
+    <InactivityDetector>
+      <ScrollView>
+        <Pressable accessibilityRole="button" accessibilityLabel="Descargar Informe" onPress={onPress}>
+          <Text>Descargar Informe</Text>
+        </Pressable>
+      </ScrollView>
+    </InactivityDetector>,
+  );
+  return screen.getByRole('button', { name: 'Descargar Informe' });
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+describe('InactivityDetector', () => {
+  it.each(['start', 'move'] as const)('a touch %s on a child restarts the timer and leaves the touch to the child', async (kind) => {
+    const onPress = jest.fn();
+    const button = await showWrappedList(onPress);
+
+    await advance(10 * MINUTE);
+    expect(touchCapture(button, kind)).toBeNull();
+    await fireEvent.press(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+
+    // 15 minutes from the touch, not from the screen's opening.
+    await advance(15 * MINUTE - 1);
+    expect(session.globalToken).toBe(TOKEN);
+    await advance(1);
+    expect(consoleLines).toContain('⏰ Inactividad detectada, verificando biometría...');
+    expect(session.globalToken).toBeNull();
+  });
+
+  it('keeps postponing the expiry while the patient keeps touching', async () => {
+    const button = await showWrappedList(() => undefined);
+    for (let i = 0; i < 6; i++) {
+      await advance(14 * MINUTE);
+      touchCapture(button);
+    }
+    expect(session.globalToken).toBe(TOKEN);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('starts no timer once the session has gone', async () => {
+    const button = await showWrappedList(() => undefined);
+    await advance(15 * MINUTE);
+    expect(session.globalToken).toBeNull();
+    expect(screen.getByText('Descargar Informe')).toBeTruthy();
+
+    touchCapture(button);
+    touchCapture(button, 'move');
+    expect(isInactivityTimerRunning()).toBe(false);
+  });
+});
