@@ -83,6 +83,7 @@ export class FakeServer {
       status: reply.status ?? 200,
       headers: { get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null) },
       arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
+      text: async () => new TextDecoder().decode(bytes),
     };
   }
 }

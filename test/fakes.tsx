@@ -267,3 +267,55 @@ export function createFakePlatform(): FakePlatform {
     WebView: FakeWebView,
   };
 }
+
+/** Server-sent-event streams opened by the preview's push client; the test plays the server. */
+export class FakeEventStreams {
+  readonly opened: FakeEventStream[] = [];
+
+  open = (url: string, events: FakeEventStream['events']) => {
+    const stream = new FakeEventStream(url, events);
+    this.opened.push(stream);
+    return stream;
+  };
+
+  get last(): FakeEventStream {
+    const stream = this.opened[this.opened.length - 1];
+    if (!stream) throw new Error('no stream was opened');
+    return stream;
+  }
+}
+
+export class FakeEventStream {
+  closed = false;
+
+  constructor(
+    readonly url: string,
+    readonly events: { opened(): void; message(data: string): void; failed(refused: boolean): void },
+  ) {}
+
+  get token(): string | null {
+    return new URL(this.url).searchParams.get('token');
+  }
+
+  close() {
+    this.closed = true;
+  }
+
+  accept() {
+    this.events.opened();
+  }
+
+  send(data: string) {
+    this.events.message(data);
+  }
+
+  /** The server answered 404 (unknown device): the browser gives up on this stream. */
+  refuse() {
+    this.events.failed(true);
+  }
+
+  /** The connection dropped: the browser keeps retrying. */
+  drop() {
+    this.events.failed(false);
+  }
+}

@@ -1,0 +1,253 @@
+/**
+ * Browser scenarios: Debian's chromium (driven by playwright-core) against a fresh local
+ * server per test that also serves the app's web export from dist/web.
+ */
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { after, before, it } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
+import type { DemoLogin } from '../devserver/seed';
+
+export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
+
+/** The start-up alone waits 2 s behind the splash screen. */
+export const UI_TIMEOUT_MS = 10_000;
+
+const PREFERENCES_KEY = 'corvalia_preferences';
+
+export const PROMPT_TITLE = 'Authentication required';
+
+function executable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!executable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable`);
+    return configured;
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name);
+      if (dir && executable(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium was not found on PATH: install it with `apt-get install chromium` or set CHROMIUM_PATH');
+}
+
+function requireWebExport(): void {
+  if (!existsSync(join(WEB_ROOT, 'index.html'))) {
+    throw new Error(
+      `The web export is missing (${WEB_ROOT}/index.html). Build it first: npx expo export -p web --output-dir dist/web`,
+    );
+  }
+}
+
+/** The preview's device settings, chosen by the page address. */
+export interface DeviceSettings {
+  /** false: no fingerprint enrolled (?huella=0). */
+  fingerprintEnrolled?: boolean;
+  /** false: the notification permission is refused (?notificaciones=0). */
+  notificationsGranted?: boolean;
+}
+
+export function previewQuery(settings: DeviceSettings = {}): string {
+  const params = new URLSearchParams();
+  if (settings.fingerprintEnrolled === false) params.set('huella', '0');
+  if (settings.notificationsGranted === false) params.set('notificaciones', '0');
+  const query = params.toString();
+  return query ? `?${query}` : '';
+}
+
+export interface StoredSession {
+  token: string;
+  nombre: string | null;
+  user_id: number;
+}
+
+/** One test's server, browser context and page, with what the page printed. */
+export class Scenario {
+  readonly consoleLines: string[] = [];
+  readonly pageErrors: Error[] = [];
+  private readonly secrets = new Set<string>();
+  private readonly leaks: string[] = [];
+
+  constructor(
+    public server: RunningServer,
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on('console', (message) => {
+      const line = message.text();
+      this.consoleLines.push(line);
+      // Checked on arrival as well: a session may be gone from the store by the end.
+      if (this.leakedIn(line)) this.leaks.push(line);
+    });
+    page.on('pageerror', (error) => this.pageErrors.push(error));
+  }
+
+  /** A value that must never reach the browser console. */
+  secret<T extends string>(value: T): T {
+    this.secrets.add(value);
+    return value;
+  }
+
+  /** Session tokens, reset codes and push device tokens the server has handed out so far, plus registered secrets. */
+  private currentSecrets(): string[] {
+    const { store } = this.server;
+    return [
+      ...this.secrets,
+      ...store.sessions.keys(),
+      ...store.devices.keys(),
+      ...store.lastResetCode.values(),
+      ...[...store.resets.values()].flatMap((r) => [r.code, r.token]),
+    ].filter((s) => s.length >= 4);
+  }
+
+  private leakedIn(line: string): boolean {
+    return this.currentSecrets().some((s) => line.includes(s));
+  }
+
+  async open(settings: DeviceSettings = {}): Promise<void> {
+    await this.page.goto(`${this.server.url}/${previewQuery(settings)}`);
+  }
+
+  /** Signs in through the server's API, as an earlier visit of the app would have. */
+  async signInThroughApi(who: Pick<DemoLogin, 'email' | 'password'> = DEMO_LOGIN): Promise<StoredSession> {
+    this.secret(who.password);
+    const answer = await this.api('POST', '/api/auth/login.php', { email: who.email, password: who.password });
+    if (answer.json.success !== true) throw new Error(`login failed: ${answer.json.message}`);
+    return { token: this.secret(answer.json.token), nombre: answer.json.user.nombre, user_id: answer.json.user_id };
+  }
+
+  /** Stores the session (and the fingerprint choice) in the preview's preference map before the first load. */
+  async seedSession(session: StoredSession, options: { fingerprint?: boolean } = {}): Promise<void> {
+    const map: Record<string, string | number | boolean> = { token: session.token, user_id: session.user_id };
+    if (session.nombre !== null) map.nombre = session.nombre;
+    if (options.fingerprint) map[`biometric_preference_${session.user_id}`] = true;
+    await this.context.addInitScript(
+      ({ key, serialised }) => {
+        // Only the first load of the top page: a reload must see what the app wrote since.
+        if (window.top !== window || sessionStorage.getItem('e2e-seeded')) return;
+        localStorage.setItem(key, serialised);
+        sessionStorage.setItem('e2e-seeded', '1');
+      },
+      { key: PREFERENCES_KEY, serialised: JSON.stringify(map) },
+    );
+  }
+
+  /** The preview's preference map as the page has it now. */
+  async storedPreferences(): Promise<Record<string, unknown>> {
+    const raw = await this.page.evaluate((key) => localStorage.getItem(key), PREFERENCES_KEY);
+    return raw ? JSON.parse(raw) : {};
+  }
+
+  /** Answers the simulated fingerprint prompt. */
+  async fingerprint(button: 'Huella reconocida' | 'Cancel'): Promise<void> {
+    await this.page.getByText(PROMPT_TITLE).waitFor({ timeout: UI_TIMEOUT_MS });
+    await this.page.getByRole('button', { name: button, exact: true }).click();
+  }
+
+  async waitForText(text: string): Promise<void> {
+    await this.page.getByText(text, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT_MS });
+  }
+
+  /** Waits until the page has printed a line for which `match` holds; resolves with it. */
+  async waitForConsole(match: string | ((line: string) => boolean), timeoutMs = UI_TIMEOUT_MS): Promise<string> {
+    const test = typeof match === 'string' ? (line: string) => line === match : match;
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const line = this.consoleLines.find(test);
+      if (line !== undefined) return line;
+      if (Date.now() > deadline) {
+        throw new Error(`no console line matched ${String(match)}; the page printed:\n${this.consoleLines.join('\n')}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async api(method: string, path: string, body?: unknown): Promise<{ status: number; json: any }> {
+    const response = await fetch(this.server.url + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, json: await response.json() };
+  }
+
+  /** Stops the server and starts a fresh one (new data, no push devices) on the same port. */
+  async restartServer(): Promise<void> {
+    const { port } = this.server;
+    await this.server.close();
+    this.server = await startServer({ port, webRoot: WEB_ROOT, testControls: true });
+  }
+
+  /** The faults every scenario checks at its end. */
+  problems(): string[] {
+    const found = this.pageErrors.map((e) => `uncaught page error: ${e.stack ?? e.message}`);
+    const leaked = new Set([...this.leaks, ...this.consoleLines.filter((line) => this.leakedIn(line))]);
+    for (const line of leaked) found.push(`console line carries a secret: ${line}`);
+    return found;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close().catch(() => undefined);
+    await this.server.close().catch(() => undefined);
+  }
+}
+
+/**
+ * Declares the scenarios of one file: one chromium for the file, and for each test a fresh
+ * server on a free loopback port and a phone-sized page. A test fails on an uncaught page error
+ * and on any console line that carries a token, a password or a reset code.
+ */
+export function browserScenarios(): (name: string, body: (s: Scenario) => Promise<void>) => void {
+  let browser: Browser | undefined;
+  const open = new Set<Scenario>();
+
+  before(async () => {
+    requireWebExport();
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+
+  after(async () => {
+    for (const scenario of open) await scenario.close();
+    await browser?.close();
+  });
+
+  return (name, body) =>
+    it(name, { timeout: 60_000 }, async () => {
+      if (!browser) throw new Error('chromium did not start');
+      const server = await startServer({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, testControls: true });
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-VE' });
+      const scenario = new Scenario(server, context, await context.newPage());
+      open.add(scenario);
+      try {
+        await body(scenario);
+      } finally {
+        await scenario.close();
+        open.delete(scenario);
+      }
+      const problems = scenario.problems();
+      if (problems.length) throw new Error(problems.join('\n'));
+    });
+}
