@@ -1,0 +1,226 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { consoleLines, fake, flush, secret } from '../../../../test/support';
+import { fakeScreen } from '../../../../test/screens';
+import { deferred, FakeServer, type Reply } from '../../../../test/fakeServer';
+import { textLines, readPdf } from '../../../../test/pdf';
+import { messages } from '../../../app/messages';
+import { session, setSession } from '../../../app/session';
+import { _descargarPDF, ReportProgressOverlay } from '..';
+import { reportOverlay } from '../overlay';
+
+const TOKEN = 'tok-report-77ab';
+const PATH = '/ajax/descargar_pdf_directo.php';
+const FILE = '/storage/emulated/0/Android/data/com.corvalia.cloud/files/informe_123.pdf';
+
+const data = (extra: Record<string, unknown> = {}) => ({
+  medico_nombre: 'Dr. Ruiz',
+  clinica_nombre: 'Centro Ávila',
+  firma_base64: 'iVBORw0KGgo=',
+  ...extra,
+  estudio: { id: 123, patient_name: 'María Pérez', informe_texto: 'Normal.' },
+});
+
+/** Every open/close of the overlay, in order. */
+let overlayEvents: boolean[] = [];
+let unsubscribe: () => void;
+
+beforeEach(() => {
+  reportOverlay.dismiss();
+  overlayEvents = [];
+  unsubscribe = reportOverlay.subscribe((open) => overlayEvents.push(open));
+  setSession(secret(TOKEN), 'Ana', 42);
+});
+
+afterEach(() => unsubscribe());
+
+describe('_descargarPDF outcomes', () => {
+  const red = '#F44336';
+  it.each<[string, Reply | Error, string, boolean]>([
+    ['404', { status: 404, body: 'Not Found' }, 'Error HTTP 404', false],
+    ['401, without signing out', { status: 401, json: { success: false, message: 'Token inválido' } }, 'Error HTTP 401', false],
+    ['success false without message', { json: { success: false } }, 'Error al obtener el informe', false],
+    ['success given as the text "true"', { json: { success: 'true', message: 'Informe no disponible' } }, 'Informe no disponible', false],
+    ['an HTML error page', { body: '<html><body>Error 500</body></html>', contentType: 'text/html' }, 'Error de conexión: ', true],
+    ['success without estudio', { json: { success: true, data: { clinica_nombre: 'X' } } }, 'Error de conexión: data.estudio: falta el estudio', true],
+    ['data that is not an object', { json: { success: true, data: 'nada' } }, 'Error de conexión: data: se esperaba un objeto y llegó un texto', true],
+    ['a message that is not a string', { json: { success: false, message: 42 } }, 'Error de conexión: respuesta.message: se esperaba un texto y llegó un número', true],
+    ['an image field holding a number', { json: { success: true, data: data({ logo_base64: 7 }) } }, 'Error de conexión: data.logo_base64: se esperaba un texto y llegó un número', true],
+    ['a top level that is a list', { json: [1, 2] }, 'Error de conexión: respuesta: se esperaba un objeto y llegó una lista', true],
+    ['no connection', new TypeError('Network request failed'), 'Error de conexión: Network request failed', true],
+  ])('%s', async (_name, reply, text, failurePath) => {
+    const server = new FakeServer().on('GET', PATH, reply).install();
+    const ctx = fakeScreen();
+    await _descargarPDF(ctx, 123);
+
+    expect(overlayEvents).toEqual([true, false]);
+    expect(messages.current()).toEqual({ text: expect.stringContaining(text), background: red, durationMs: 3000 });
+    expect(messages.current()!.text.startsWith(text)).toBe(true);
+    expect(server.requests.map((r) => [r.path, r.headers])).toEqual([[`${PATH}?estudio_id=123`, { Authorization: `Bearer ${TOKEN}` }]]);
+    expect(consoleLines[0]).toBe('🔍 Estudio ID: 123');
+    if (reply instanceof Error) {
+      expect(consoleLines).toEqual(['🔍 Estudio ID: 123', '❌ Error: Network request failed']);
+    } else {
+      expect(consoleLines[1]).toBe(`🔍 Status code: ${reply.status ?? 200}`);
+      expect(consoleLines[2]).toMatch(/^🔍 Response: ./);
+    }
+    const errorLines = consoleLines.filter((l) => l.startsWith('❌ Error: '));
+    expect(errorLines).toEqual(failurePath ? [`❌ Error: ${messages.current()!.text.slice('Error de conexión: '.length)}`] : []);
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(session.globalToken).toBe(TOKEN);
+    expect(fake().files.writes).toEqual([]);
+  });
+
+  it('makes, saves and opens the document on success, logging each step', async () => {
+    const body = { success: true, data: data() };
+    new FakeServer().on('GET', PATH, { json: body }).install();
+    await _descargarPDF(fakeScreen(), 123);
+
+    expect(overlayEvents).toEqual([true, false]);
+    expect(messages.current()).toEqual({ text: 'PDF generado correctamente', background: '#5D68FF', durationMs: 3000 });
+    expect(consoleLines).toEqual([
+      '🔍 Estudio ID: 123',
+      '🔍 Status code: 200',
+      `🔍 Response: ${JSON.stringify(body)}`,
+      '✅ Datos recibidos:',
+      '  - Médico: Dr. Ruiz',
+      '  - Tiene firma: true',
+      '  - Tiene logo: false',
+      '  - Tiene fondo: false',
+      '✅ Generando PDF...',
+      '📄 Datos recibidos: María Pérez',
+      `📁 PDF guardado en: ${FILE}`,
+      '✅ PDF generado y guardado',
+    ]);
+    expect(fake().files.opened).toEqual([{ path: FILE, mimeType: 'application/pdf' }]);
+    expect(textLines(await readPdf(fake().files.bytes(FILE)))).toContain('Centro Ávila');
+  });
+
+  it('prints an absent doctor as null and empty images as absent', async () => {
+    new FakeServer()
+      .on('GET', PATH, { json: { success: true, data: { ...data({ logo_base64: '', firma_base64: null }), medico_nombre: undefined } } })
+      .install();
+    await _descargarPDF(fakeScreen(), 123);
+    expect(consoleLines).toEqual(expect.arrayContaining(['  - Médico: null', '  - Tiene firma: false', '  - Tiene logo: false']));
+  });
+
+  it('sends estudio_id 0 for a card without id', async () => {
+    const server = new FakeServer().on('GET', PATH, { status: 404, body: '' }).install();
+    await _descargarPDF(fakeScreen(), 0);
+    expect(server.requests[0].path).toBe(`${PATH}?estudio_id=0`);
+  });
+
+  it('closes the overlay once when generation fails after the answer', async () => {
+    new FakeServer().on('GET', PATH, { json: { success: true, data: data() } }).install();
+    fake().files.writeError = new Error('Sin espacio en el dispositivo');
+    await _descargarPDF(fakeScreen(), 123);
+    expect(overlayEvents).toEqual([true, false]);
+    expect(messages.current()).toMatchObject({ text: 'Error de conexión: Sin espacio en el dispositivo', background: '#F44336' });
+    expect(consoleLines).toContain('❌ Error: Sin espacio en el dispositivo');
+    expect(consoleLines).not.toContain('✅ PDF generado y guardado');
+  });
+
+  it('does nothing for a screen that is already gone', async () => {
+    const server = new FakeServer().on('GET', PATH, { json: { success: true, data: data() } }).install();
+    await _descargarPDF(fakeScreen(false), 123);
+    expect(server.requests).toEqual([]);
+    expect(overlayEvents).toEqual([]);
+    expect(consoleLines).toEqual([]);
+  });
+
+  it('shows nothing when the screen closes while the request is in flight', async () => {
+    const answer = deferred<Reply>();
+    new FakeServer().on('GET', PATH, () => answer.promise).install();
+    const ctx = fakeScreen();
+    const running = _descargarPDF(ctx, 123);
+    await flush();
+    ctx.mounted = false;
+    answer.resolve({ status: 500, body: 'boom' });
+    await running;
+    expect(overlayEvents).toEqual([true, false]);
+    expect(messages.current()).toBeNull();
+  });
+
+  it('lets a late answer leave a newer request’s overlay open', async () => {
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    const answers = [first, second];
+    new FakeServer().on('GET', PATH, () => answers.shift()!.promise).install();
+    const ctx = fakeScreen();
+    const one = _descargarPDF(ctx, 1);
+    await flush();
+    reportOverlay.dismiss(); // back action
+    const two = _descargarPDF(ctx, 2);
+    await flush();
+    first.resolve({ status: 404, body: '' });
+    await one;
+    expect(reportOverlay.isOpen).toBe(true);
+    second.resolve({ status: 404, body: '' });
+    await two;
+    expect(overlayEvents).toEqual([true, false, true, false]);
+  });
+});
+
+describe('ReportProgressOverlay', () => {
+  function Studies() {
+    return (
+      <PaperProvider>
+        <Text>Mis Estudios</Text>
+        <ReportProgressOverlay />
+      </PaperProvider>
+    );
+  }
+
+  it('shows the spinner while the request is in flight and closes with the answer', async () => {
+    const answer = deferred<Reply>();
+    new FakeServer().on('GET', PATH, () => answer.promise).install();
+    await render(<Studies />);
+    expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
+
+    let running!: Promise<void>;
+    await act(async () => {
+      running = _descargarPDF(fakeScreen(), 123);
+      await flush();
+    });
+    expect(screen.getByLabelText('Obteniendo el informe')).toBeTruthy();
+
+    await act(async () => {
+      answer.resolve({ status: 404, body: '' });
+      await running;
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
+    expect(screen.getByText('Mis Estudios')).toBeTruthy();
+  });
+
+  it('closes on the back action; the studies screen stays when the answer comes', async () => {
+    const answer = deferred<Reply>();
+    new FakeServer().on('GET', PATH, () => answer.promise).install();
+    await render(<Studies />);
+    const ctx = fakeScreen();
+    let running!: Promise<void>;
+    await act(async () => {
+      running = _descargarPDF(ctx, 123);
+      await flush();
+    });
+    expect(screen.getByLabelText('Obteniendo el informe')).toBeTruthy();
+
+    await act(async () => {
+      DeviceEventEmitter.emit('hardwareBackPress');
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(reportOverlay.isOpen).toBe(false);
+    expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
+
+    await act(async () => {
+      answer.resolve({ status: 404, body: '' });
+      await running;
+    });
+    expect(overlayEvents).toEqual([true, false]);
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(screen.getByText('Mis Estudios')).toBeTruthy();
+    expect(messages.current()).toMatchObject({ text: 'Error HTTP 404' });
+  });
+});

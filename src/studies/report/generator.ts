@@ -1,0 +1,229 @@
+import {
+  clip,
+  degrees,
+  drawImage,
+  endPath,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  rectangle,
+  rgb,
+  StandardFonts,
+  type PDFPage,
+} from 'pdf-lib';
+
+import { loadImage, type ImageLog } from './images';
+import {
+  box,
+  centred,
+  column,
+  encodableBy,
+  lineBlock,
+  space,
+  textBlock,
+  wrapText,
+  type Block,
+  type Fonts,
+} from './layout';
+import { placeImage, type PlacedImage } from './png';
+import type { ReportData } from './reportData';
+import { ageText, sexText, stampText, studyDateText } from './values';
+
+/** What the generator needs from its surroundings, so it also runs under plain Node. */
+export interface ReportEnv extends ImageLog {
+  /** The moment the page is laid out (generation stamp, age). */
+  now: Date;
+}
+
+export const PAGE_WIDTH = 595.28;
+export const PAGE_HEIGHT = 841.89;
+const MARGIN = 40;
+const INSET = 20;
+const COLUMN_X = MARGIN + INSET;
+const COLUMN_WIDTH = PAGE_WIDTH - 2 * COLUMN_X;
+const COLUMN_TOP = PAGE_HEIGHT - MARGIN - INSET;
+const COLUMN_HEIGHT = PAGE_HEIGHT - 2 * (MARGIN + INSET);
+
+const REPORT_SIZE = 10;
+const REPORT_FLOOR = 6;
+const REPORT_STEP = 0.5;
+const REPORT_PADDING = 15;
+const BOX_BORDER = 0.5;
+export const CONTINUED_NOTE = '[El informe continúa en el portal de la clínica]';
+
+const GREY_TEXT = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
+const GREY_BORDER = rgb(0x9e / 255, 0x9e / 255, 0x9e / 255);
+
+/** One row of the data boxes: bold label in an 80-point column, the value wrapping beside it. */
+export function _buildInfoRow(fonts: Fonts, label: string, value: string): Block {
+  const LABEL_WIDTH = 80;
+  const PAD = 2;
+  const labelBlock = textBlock(label, { font: fonts.bold, size: 9 });
+  const valueBlock = textBlock(value, { font: fonts.regular, size: 9 });
+  return (x, top, width) => {
+    const l = labelBlock(x, top - PAD, LABEL_WIDTH);
+    const v = valueBlock(x + LABEL_WIDTH, top - PAD, width - LABEL_WIDTH);
+    return { height: Math.max(l.height, v.height) + 2 * PAD, draws: [...l.draws, ...v.draws] };
+  };
+}
+
+function dataBox(fonts: Fonts, title: string, rows: [string, string][]): Block {
+  return box(
+    column([
+      textBlock(title, { font: fonts.bold, size: 12 }),
+      space(8),
+      ...rows.map(([label, value]) => _buildInfoRow(fonts, label, value)),
+    ]),
+    { padX: 10, padY: 10, radius: 5, border: BOX_BORDER },
+  );
+}
+
+function imageBlock(image: PlacedImage, maxW: number, maxH: number): Block {
+  const scale = Math.min(maxW / image.width, maxH / image.height);
+  const w = image.width * scale;
+  const h = image.height * scale;
+  return (x, top, width) => ({
+    height: h,
+    draws: [(page) => placeOnPage(page, image, x + (width - w) / 2, top - h, w, h)],
+  });
+}
+
+function placeOnPage(page: PDFPage, image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number) {
+  const name = page.node.newXObject('Image', image.ref);
+  const graphicsState =
+    opacity === undefined ? undefined : page.node.newExtGState('GS', page.doc.context.obj({ Type: 'ExtGState', ca: opacity }));
+  page.pushOperators(
+    ...drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0), graphicsState }),
+  );
+}
+
+/** The background covers the area inside the margins, centred and cropped, at 10 % opacity. */
+function drawBackground(page: PDFPage, image: PlacedImage) {
+  const areaW = PAGE_WIDTH - 2 * MARGIN;
+  const areaH = PAGE_HEIGHT - 2 * MARGIN;
+  const scale = Math.max(areaW / image.width, areaH / image.height);
+  const w = image.width * scale;
+  const h = image.height * scale;
+  page.pushOperators(pushGraphicsState(), rectangle(MARGIN, MARGIN, areaW, areaH), clip(), endPath());
+  placeOnPage(page, image, MARGIN + (areaW - w) / 2, MARGIN + (areaH - h) / 2, w, h, 0.1);
+  page.pushOperators(popGraphicsState());
+}
+
+interface PageTexts {
+  clinicLines: { text: string; bold: boolean }[];
+  patientRows: [string, string][];
+  studyRows: [string, string][];
+  reportText: string;
+  stamp: string;
+}
+
+function prepareTexts(data: ReportData, now: Date, safe: (t: string) => string): PageTexts {
+  const s = data.estudio;
+  const clinicLines = [{ text: data.clinicaNombre, bold: true }];
+  if (data.clinicaRif) clinicLines.push({ text: `RIF: ${data.clinicaRif}`, bold: false });
+  if (data.clinicaDireccion) clinicLines.push({ text: data.clinicaDireccion, bold: false });
+  if (data.clinicaEmail) clinicLines.push({ text: data.clinicaEmail, bold: false });
+  const rows = (r: [string, string][]) => r.map(([l, v]) => [safe(l), safe(v)] as [string, string]);
+  return {
+    clinicLines: clinicLines.map((l) => ({ ...l, text: safe(l.text) })),
+    patientRows: rows([
+      ['Paciente:', s.patientName],
+      ['Cédula:', s.patientCode],
+      ['Edad:', ageText(s.edad, s.patientBirthDate, now)],
+      ['Sexo:', sexText(s.patientSex)],
+    ]),
+    studyRows: rows([
+      ['Descripción:', s.studyDescription],
+      ['Modalidad:', s.modality],
+      ['Fecha:', studyDateText(s.studyDate)],
+    ]),
+    reportText: safe(s.informeTexto),
+    stamp: `Generado: ${stampText(now)}`,
+  };
+}
+
+/** The content column with the report text given as wrapped lines at `size`. */
+function contentColumn(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null, reportLines: string[], size: number, truncated: boolean): Block {
+  const [name, ...details] = texts.clinicLines;
+  const pillText = 'Versión móvil del informe radiológico';
+  const pillPadX = 16;
+  const reportLineBlocks: Block[] = [lineBlock(reportLines, { font: fonts.regular, size, lineHeight: 1.5 })];
+  if (truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { font: fonts.oblique, size, lineHeight: 1.5 }));
+  return column([
+    ...(logo ? [imageBlock(logo, 80, 80)] : []),
+    space(10),
+    textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }),
+    ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' })),
+    space(10),
+    textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 16, align: 'center' }),
+    space(20),
+    dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows),
+    space(15),
+    dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows),
+    space(20),
+    textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 12 }),
+    space(10),
+    box(column(reportLineBlocks), { padX: REPORT_PADDING, padY: REPORT_PADDING, radius: 5, border: BOX_BORDER }),
+    space(30),
+    centred(
+      () => fonts.oblique.widthOfTextAtSize(pillText, 10) + 2 * (pillPadX + BOX_BORDER),
+      box(lineBlock([pillText], { font: fonts.oblique, size: 10, color: GREY_TEXT }), {
+        padX: pillPadX,
+        padY: 10,
+        radius: 20,
+        border: BOX_BORDER,
+        borderColor: GREY_BORDER,
+      }),
+    ),
+    space(20),
+    textBlock(texts.stamp, { font: fonts.regular, size: 7, align: 'center' }),
+  ]);
+}
+
+const REPORT_TEXT_WIDTH = COLUMN_WIDTH - 2 * (REPORT_PADDING + BOX_BORDER);
+
+/**
+ * Everything on one page: the report text shrinks from 10 pt towards 6 pt until
+ * it fits; if it still does not, it ends at the last whole line that fits with a
+ * note that the report continues elsewhere. Nothing is cut silently.
+ */
+function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block; size: number; truncated: boolean } {
+  const heightOf = (block: Block) => block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
+  let lines: string[] = [];
+  for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
+    lines = wrapText(texts.reportText, fonts.regular, size, REPORT_TEXT_WIDTH);
+    const block = contentColumn(fonts, texts, logo, lines, size, false);
+    if (heightOf(block) <= COLUMN_HEIGHT + 1e-6) return { block, size, truncated: false };
+  }
+  const size = REPORT_FLOOR;
+  const lineHeight = size * 1.5;
+  const rest = heightOf(contentColumn(fonts, texts, logo, [], size, false));
+  // One line goes to the note.
+  const room = Math.max(0, Math.floor((COLUMN_HEIGHT - rest + 1e-6) / lineHeight) - 1);
+  const block = contentColumn(fonts, texts, logo, lines.slice(0, room), size, true);
+  return { block, size, truncated: true };
+}
+
+/** Builds the one-page A4 report and renders it to bytes. */
+export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.setTitle('Informe radiológico');
+  doc.setProducer('Corvalia Cloud');
+  doc.setCreator('Corvalia Cloud');
+  const fonts: Fonts = {
+    regular: await doc.embedFont(StandardFonts.Helvetica),
+    bold: await doc.embedFont(StandardFonts.HelveticaBold),
+    oblique: await doc.embedFont(StandardFonts.HelveticaOblique),
+  };
+  const place = (image: { kind: 'png' | 'jpeg'; bytes: Uint8Array }) => placeImage(doc, image.kind, image.bytes);
+  const logo = await loadImage('logo', data.logoBase64, env, place);
+  const fondo = await loadImage('fondo', data.fondoBase64, env, place);
+
+  const texts = prepareTexts(data, env.now, encodableBy(fonts.regular));
+  const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  if (fondo) drawBackground(page, fondo);
+  const { block } = fitContent(fonts, texts, logo);
+  for (const draw of block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).draws) draw(page);
+  // No yielding to timers between objects: the document is small apart from the image streams.
+  return doc.save({ useObjectStreams: false, objectsPerTick: Number.POSITIVE_INFINITY });
+}

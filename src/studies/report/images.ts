@@ -1,0 +1,58 @@
+import { base64ToBytes } from './base64';
+
+export type ImageKind = 'png' | 'jpeg';
+
+/** What follows the last "base64,", i.e. without a data-URL prefix. */
+export function withoutDataUrlPrefix(text: string): string {
+  const at = text.lastIndexOf('base64,');
+  return at < 0 ? text : text.slice(at + 'base64,'.length);
+}
+
+export function imageKind(bytes: Uint8Array): ImageKind | null {
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+  return null;
+}
+
+const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+
+export interface DecodedImage {
+  kind: ImageKind;
+  bytes: Uint8Array;
+}
+
+export interface ImageLog {
+  log(line: string): void;
+  errorText(error: unknown): string;
+}
+
+/**
+ * Decodes the logo or background field. An unusable image is logged and left
+ * out (null); `embed` runs inside the same guard, so a file that is recognised
+ * but cannot be placed in the document is left out the same way.
+ */
+export async function loadImage<T>(
+  which: 'logo' | 'fondo',
+  field: string | null,
+  out: ImageLog,
+  embed: (image: DecodedImage) => Promise<T>,
+): Promise<T | null> {
+  if (field === null || field === '') return null;
+  const logo = which === 'logo';
+  try {
+    if (!logo) out.log('🔍 Decodificando fondo...');
+    let text = field;
+    if (text.includes('base64,')) {
+      text = withoutDataUrlPrefix(text);
+      if (!logo) out.log(`🔍 Limpiado prefijo fondo, nuevo tamaño: ${text.length}`);
+    }
+    const bytes = base64ToBytes(text.trim());
+    out.log(logo ? `✅ Logo decodificado: ${bytes.length} bytes` : `✅ Fondo decodificado: ${bytes.length} bytes`);
+    const kind = imageKind(bytes);
+    if (!kind) throw new Error('El archivo no es una imagen PNG ni JPEG');
+    return await embed({ kind, bytes });
+  } catch (error) {
+    out.log(logo ? `Error cargando logo: ${out.errorText(error)}` : `❌ Error cargando fondo: ${out.errorText(error)}`);
+    return null;
+  }
+}

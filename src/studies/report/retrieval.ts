@@ -1,0 +1,65 @@
+import { getWithSession } from '../../app/api';
+import { JsonReader } from '../../app/json';
+import { errorText, log } from '../../app/log';
+import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
+import type { ScreenContext } from '../../app/navigation';
+import { platform } from '../../platform/current';
+import { reportOverlay } from './overlay';
+import { ReportData } from './reportData';
+import { generateReportFile } from './saveReport';
+
+/** A 3-second bottom message of the studies screen; nothing once the screen is gone. */
+export function _mostrarMensaje(screen: ScreenContext, text: string, colour: string): void {
+  if (!screen.mounted) return;
+  showPlainMessage(text, 3000, colour);
+}
+
+const present = (image: string | null) => image !== null && image !== '';
+
+/** Builds, saves and opens the report's PDF, then confirms. Failures reach the caller. */
+export async function _generarPDFConDatos(screen: ScreenContext, data: ReportData): Promise<void> {
+  await generateReportFile(data, { now: new Date(), log, errorText, files: platform().files });
+  _mostrarMensaje(screen, 'PDF generado correctamente', MESSAGE_COLORS.brand);
+}
+
+/** Fetches a study's report data and renders, saves and opens its PDF. */
+export async function _descargarPDF(screen: ScreenContext, id: number): Promise<void> {
+  if (!screen.mounted) return;
+  log(`🔍 Estudio ID: ${id}`);
+  const overlay = reportOverlay.open();
+  try {
+    // A plain request: a 401 here is reported like any other status, without signing out.
+    const response = await getWithSession(`/ajax/descargar_pdf_directo.php?estudio_id=${id}`);
+    log(`🔍 Status code: ${response.status}`);
+    log(`🔍 Response: ${response.body}`);
+    overlay.close();
+    if (response.status !== 200) {
+      _mostrarMensaje(screen, `Error HTTP ${response.status}`, MESSAGE_COLORS.failure);
+      return;
+    }
+    const envelope = JsonReader.parse(response.body);
+    if (!envelope.isSuccess()) {
+      _mostrarMensaje(screen, envelope.string('message', 'Error al obtener el informe'), MESSAGE_COLORS.failure);
+      return;
+    }
+    const data = ReportData.of(envelope.raw('data'));
+    log('✅ Datos recibidos:');
+    log(`  - Médico: ${medicoText(data.medicoNombre)}`);
+    log(`  - Tiene firma: ${present(data.firmaBase64)}`);
+    log(`  - Tiene logo: ${present(data.logoBase64)}`);
+    log(`  - Tiene fondo: ${present(data.fondoBase64)}`);
+    log('✅ Generando PDF...');
+    log(`📄 Datos recibidos: ${data.estudio.patientName}`);
+    await _generarPDFConDatos(screen, data);
+    log('✅ PDF generado y guardado');
+  } catch (error) {
+    overlay.close();
+    log(`❌ Error: ${errorText(error)}`);
+    _mostrarMensaje(screen, `Error de conexión: ${errorText(error)}`, MESSAGE_COLORS.failure);
+  }
+}
+
+function medicoText(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

@@ -1,0 +1,25 @@
+import type { FileService } from '../../platform/types';
+import { bytesToBase64 } from './base64';
+import { renderReportPdf, type ReportEnv } from './generator';
+import type { ReportData } from './reportData';
+import { reportFileName } from './values';
+
+export interface ReportFileEnv extends ReportEnv {
+  files: FileService;
+}
+
+/** Renders the report, writes it in one piece (replacing an earlier copy) and opens it; returns the path. */
+export async function generateReportFile(data: ReportData, env: ReportFileEnv): Promise<string> {
+  const bytes = await renderReportPdf(data, env);
+  const name = reportFileName(data.estudio.id);
+  let dir = await env.files.externalDirectory();
+  if (!dir) {
+    dir = await env.files.documentsDirectory();
+    env.log(`📁 Sin almacenamiento externo; se usa el directorio de documentos: ${dir}`);
+  }
+  const path = `${dir}/${name}`;
+  await env.files.writeBase64(path, bytesToBase64(bytes));
+  env.log(`📁 PDF guardado en: ${path}`);
+  await env.files.open(path, 'application/pdf');
+  return path;
+}

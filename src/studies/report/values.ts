@@ -1,0 +1,73 @@
+/** How the report's values are printed. */
+
+export function ageText(edad: string | null, birthDate: unknown, today: Date): string {
+  if (edad !== null && edad !== '') return `${edad} años`;
+  if (typeof birthDate !== 'string') return 'No especificada';
+  const birth = parseCalendarDate(birthDate);
+  if (!birth) return 'No especificada';
+  const month = today.getMonth() + 1;
+  const day = today.getDate();
+  let age = today.getFullYear() - birth.year;
+  if (month < birth.month || (month === birth.month && day < birth.day)) age--;
+  return `${age} años`;
+}
+
+interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The calendar date an ISO 8601 text starts with, read as written: Date.parse
+ * would take a bare "1990-12-31" as UTC midnight and shift the day west of Greenwich.
+ */
+export function parseCalendarDate(text: string): CalendarDate | null {
+  const m = /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ]\d{2}(?::?\d{2}(?::?\d{2}(?:[.,]\d+)?)?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?)?$/.exec(
+    text.trim(),
+  );
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return null;
+  const daysInMonth = [31, isLeap(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][month - 1];
+  if (day > daysInMonth) return null;
+  return { year, month, day };
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+export function sexText(sex: unknown): string {
+  if (sex === 'M') return 'Masculino';
+  if (sex === 'F') return 'Femenino';
+  return 'No especificado';
+}
+
+/** Year-month-day becomes day/month/year; anything else is printed as sent. */
+export function studyDateText(date: string): string {
+  let text = date;
+  if (text !== '' && text.includes('-')) {
+    const parts = text.split('-');
+    if (parts.length === 3) text = `${parts[2]}/${parts[1]}/${parts[0]}`;
+  }
+  return text === '' ? 'No especificada' : text;
+}
+
+/** "informe_" + id + ".pdf"; the id must be an integer or decimal digits. */
+export function reportFileName(id: unknown): string {
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return `informe_${id}.pdf`;
+  if (typeof id === 'string' && /^[0-9]+$/.test(id)) return `informe_${id}.pdf`;
+  throw new TypeError(`estudio.id no válido: ${id === undefined ? 'falta' : JSON.stringify(id)}`);
+}
+
+/** Local date and time as YYYY-MM-DD HH:MM:SS. */
+export function stampText(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}

@@ -1,0 +1,152 @@
+/**
+ * Image files made on the spot: PNGs of any colour type, depth and interlace,
+ * and a valid baseline grey JPEG, for tests and the report bench.
+ */
+import { deflateSync } from 'node:zlib';
+
+/** A small deterministic generator, so every run sees the same bytes. */
+export function noise(seed: number) {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s;
+  };
+}
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+export function pngChunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+export interface PngOptions {
+  colorType?: 0 | 2 | 3 | 4 | 6;
+  bitDepth?: 8 | 16;
+  interlace?: 0 | 1;
+  /** Adds a tRNS chunk. */
+  trns?: boolean;
+  /** Splits the zlib data across this many IDAT chunks. */
+  idatChunks?: number;
+  seed?: number;
+  /** Pixel samples; noise when absent. */
+  sample?: (x: number, y: number, channel: number) => number;
+}
+
+/**
+ * A PNG with filter 0 on every row. Interlaced files are only made 1 × 1, where
+ * Adam7 holds a single pass equal to the plain scanline.
+ */
+export function makePng(width: number, height: number, options: PngOptions = {}): Buffer {
+  const { colorType = 2, bitDepth = 8, interlace = 0, trns = false, idatChunks = 1, seed = 1 } = options;
+  if (interlace && (width !== 1 || height !== 1)) throw new Error('interlaced fixtures are 1 × 1');
+  const channels = CHANNELS[colorType];
+  const bytesPerSample = bitDepth / 8;
+  const rand = noise(seed);
+  const sample = options.sample ?? (() => rand() & 0xff);
+  const rowLength = 1 + width * channels * bytesPerSample;
+  const raw = Buffer.alloc(height * rowLength);
+  for (let y = 0; y < height; y++) {
+    let at = y * rowLength + 1;
+    for (let x = 0; x < width; x++) {
+      for (let c = 0; c < channels; c++) {
+        const v = colorType === 3 ? sample(x, y, c) % 4 : sample(x, y, c);
+        for (let b = 0; b < bytesPerSample; b++) raw[at++] = v;
+      }
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = colorType;
+  ihdr[12] = interlace;
+  const z = deflateSync(raw);
+  const idat: Buffer[] = [];
+  const step = Math.ceil(z.length / idatChunks);
+  for (let i = 0; i < z.length; i += step) idat.push(pngChunk('IDAT', z.subarray(i, i + step)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    ...(colorType === 3 ? [pngChunk('PLTE', Buffer.from([0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]))] : []),
+    ...(trns ? [pngChunk('tRNS', colorType === 2 ? Buffer.alloc(6) : Buffer.alloc(2))] : []),
+    ...idat,
+    pngChunk('IEND', new Uint8Array(0)),
+  ]);
+}
+
+/**
+ * A valid baseline grey JPEG of noise: coefficients are chosen at random and
+ * Huffman-coded with small tables of its own (no DCT needed to make noise).
+ */
+export function makeJpeg(width: number, height: number, seed = 1): Buffer {
+  const rand = noise(seed);
+  const out: number[] = [];
+  const u16 = (n: number) => out.push((n >> 8) & 0xff, n & 0xff);
+  const segment = (marker: number, body: number[]) => {
+    out.push(0xff, marker);
+    u16(body.length + 2);
+    for (const b of body) out.push(b);
+  };
+  // Nine symbols of 4 bits each: canonical codes 0000..1000, none all ones.
+  const table = (cls: number, symbols: number[]) => {
+    const counts = new Array(16).fill(0);
+    counts[3] = symbols.length;
+    return [cls << 4, ...counts, ...symbols];
+  };
+  const symbols = [0, 1, 2, 3, 4, 5, 6, 7, 8];
+  out.push(0xff, 0xd8);
+  segment(0xdb, [0x00, ...new Array(64).fill(1)]);
+  segment(0xc0, [8, (height >> 8) & 0xff, height & 0xff, (width >> 8) & 0xff, width & 0xff, 1, 1, 0x11, 0]);
+  segment(0xc4, [...table(0, symbols), ...table(1, symbols)]);
+  segment(0xda, [1, 1, 0x00, 0, 63, 0]);
+  let acc = 0;
+  let bits = 0;
+  const put = (value: number, length: number) => {
+    for (let i = length - 1; i >= 0; i--) {
+      acc = (acc << 1) | ((value >> i) & 1);
+      if (++bits === 8) {
+        out.push(acc);
+        if (acc === 0xff) out.push(0);
+        acc = 0;
+        bits = 0;
+      }
+    }
+  };
+  const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
+  for (let b = 0; b < blocks; b++) {
+    put(0, 4); // DC difference 0
+    for (let k = 1; k < 64; k++) {
+      const size = 1 + (rand() % 6); // AC symbol "run 0, size s" is code s
+      put(size, 4);
+      put(rand() & ((1 << size) - 1), size);
+    }
+  }
+  if (bits > 0) put(0xff, 8 - bits);
+  out.push(0xff, 0xd9);
+  return Buffer.from(out);
+}
