@@ -10,7 +10,8 @@ import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
 import { EstudiosView } from '../EstudiosPage';
-import * as report from '../report';
+// The card reaches the download through the report module's re-export, which reads it live.
+import * as report from '../report/retrieval';
 import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
 
 const TOKEN = 'tok-lista-a8e0';
