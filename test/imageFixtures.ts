@@ -4,6 +4,8 @@
  */
 import { deflateSync } from 'node:zlib';
 
+import { crc32 } from '../devserver/tools/png';
+
 /** A small deterministic generator, so every run sees the same bytes. */
 export function noise(seed: number) {
   let s = seed >>> 0 || 1;
@@ -15,22 +17,6 @@ export function noise(seed: number) {
     s >>>= 0;
     return s;
   };
-}
-
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
 }
 
 export function pngChunk(type: string, data: Uint8Array): Buffer {
