@@ -61,6 +61,10 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+function sizeText(bytes: number): string {
+  return bytes >= 1024 * 1024 && bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MB` : `${Math.round(bytes / 1024)} KB`;
+}
+
 /**
  * Reads the whole body. An oversized body is drained (not stored) before the 413 goes out,
  * so the client has finished writing and actually gets to read the answer.
@@ -71,7 +75,7 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     let size = 0;
     let done = false;
     const tooLarge = () =>
-      new HttpError(413, 'El cuerpo de la solicitud es demasiado grande (máximo 64 KB)');
+      new HttpError(413, `El cuerpo de la solicitud es demasiado grande (máximo ${sizeText(limit)})`);
     const finish = (error: Error | null, body?: Buffer) => {
       if (done) return;
       done = true;
@@ -95,8 +99,8 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The body as one JSON object, or a 400/413 refusal. */
-export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
-  const raw = await readBody(req);
+export async function readJsonObject(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<JsonObject> {
+  const raw = await readBody(req, limit);
   let text: string;
   try {
     text = utf8.decode(raw);

@@ -11,6 +11,8 @@ export interface CannedAnswer {
 }
 
 const MAX_DELAY_MS = 60_000;
+/** A scripted answer may stand for a long studies list (2000 records are about 500 KB). */
+export const MAX_PLAN_BODY_BYTES = 4 * 1024 * 1024;
 
 /** FIFO per path, so an end-to-end test can script several answers in a row. */
 export class AnswerQueue {
@@ -111,7 +113,7 @@ function parseCannedAnswer(body: Record<string, unknown>): { path: string; answe
 export function testControlRoutes(queue: AnswerQueue): Record<string, Handler> {
   return {
     'POST /__test/next-answer': async (ctx) => {
-      const { path, answer } = parseCannedAnswer(await readJsonObject(ctx.req));
+      const { path, answer } = parseCannedAnswer(await readJsonObject(ctx.req, MAX_PLAN_BODY_BYTES));
       const pendientes = queue.add(path, answer);
       sendJson(ctx.res, 200, { success: true, message: 'Respuesta programada', path, pendientes });
     },

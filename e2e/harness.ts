@@ -160,12 +160,19 @@ export class Scenario {
     await this.page.getByText(text, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT_MS });
   }
 
-  /** Waits until the page has printed a line for which `match` holds; resolves with it. */
-  async waitForConsole(match: string | ((line: string) => boolean), timeoutMs = UI_TIMEOUT_MS): Promise<string> {
+  /**
+   * Waits until the page has printed a line for which `match` holds; resolves with it.
+   * With `since` (a length of `consoleLines` taken earlier) only later lines count.
+   */
+  async waitForConsole(
+    match: string | ((line: string) => boolean),
+    timeoutMs = UI_TIMEOUT_MS,
+    since = 0,
+  ): Promise<string> {
     const test = typeof match === 'string' ? (line: string) => line === match : match;
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const line = this.consoleLines.find(test);
+      const line = this.consoleLines.slice(since).find(test);
       if (line !== undefined) return line;
       if (Date.now() > deadline) {
         throw new Error(`no console line matched ${String(match)}; the page printed:\n${this.consoleLines.join('\n')}`);

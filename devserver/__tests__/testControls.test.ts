@@ -82,6 +82,40 @@ describe('with test controls', () => {
     expect((await fetch(`${ctx().server.url}/api/patient-studies.php`)).status).toBe(401);
   });
 
+  it('takes a plan far over the API body limit, such as a long studies list, and serves it intact', async () => {
+    const estudios = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      modality: 'US',
+      study_description: `Estudio de prueba número ${i + 1} con una descripción de longitud realista`,
+      clinica_nombre: 'Corvalia Diagnóstico por Imagen - Sede Chacao',
+      informado: i % 2,
+      enlace_publico: `http://127.0.0.1/visor/estudio/${i + 1}`,
+      study_date: '2024-03-07 09:15:00',
+    }));
+    const body = JSON.stringify({ path: '/api/patient-studies.php', json: { success: true, estudios } });
+    expect(Buffer.byteLength(body)).toBeGreaterThan(400 * 1024);
+    expect((await plan(body)).status).toBe(200);
+    const res = await fetch(`${ctx().server.url}/api/patient-studies.php`);
+    expect(await res.json()).toEqual({ success: true, estudios });
+  });
+
+  it('refuses a plan over 4 MB with 413, and the API endpoints keep their 64 KB limit', async () => {
+    const huge = JSON.stringify({ path: '/api/patient-studies.php', json: { relleno: 'x'.repeat(4 * 1024 * 1024) } });
+    const refused = await plan(huge);
+    expect(refused.status).toBe(413);
+    expect(refused.json).toEqual({
+      success: false,
+      message: 'El cuerpo de la solicitud es demasiado grande (máximo 4 MB)',
+    });
+    expect((await fetch(`${ctx().server.url}/api/patient-studies.php`)).status).toBe(401);
+
+    const login = await ctx().client.post('/api/auth/login.php', { ...DEMO_LOGIN, relleno: 'x'.repeat(70 * 1024) });
+    expect(login.json).toEqual({
+      success: false,
+      message: 'El cuerpo de la solicitud es demasiado grande (máximo 64 KB)',
+    });
+  });
+
   it.each([
     ['no path', { status: 500 }],
     ['a relative path', { path: 'api/auth/login.php', status: 500 }],

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import { describe } from 'node:test';
+
+import { PROMPT_TITLE, UI_TIMEOUT_MS, browserScenarios, type Scenario } from './harness';
+
+const scenario = browserScenarios();
+
+/**
+ * react-native-web's AppState follows document.visibilityState; a headless page never
+ * changes it, so the page is told it is hidden or shown and the event is sent by hand.
+ */
+async function setVisibility(s: Scenario, state: 'hidden' | 'visible'): Promise<void> {
+  // Sent as text: tsx would wrap the getters in a naming helper the page does not have.
+  await s.page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, value: ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+/** Sends the app to the background and brings it back; resolves with the console mark from before. */
+async function leaveAndReturn(s: Scenario, awayMs = 0): Promise<number> {
+  const mark = s.consoleLines.length;
+  await setVisibility(s, 'hidden');
+  await s.waitForConsole('⏸️ App en segundo plano', UI_TIMEOUT_MS, mark);
+  if (awayMs > 0) await s.page.clock.fastForward(awayMs);
+  await setVisibility(s, 'visible');
+  await s.waitForConsole('🔄 App reanudada - Verificando biometría...', UI_TIMEOUT_MS, mark);
+  return mark;
+}
+
+describe('session protection on the studies screen in the browser preview', () => {
+  scenario('returns from the background: the first is let through, later ones ask for the fingerprint at most every 30 s', async (s) => {
+    await s.page.clock.install();
+    await s.seedSession(await s.signInThroughApi(), { fingerprint: true });
+    await s.open();
+    await s.fingerprint('Huella reconocida');
+    await s.waitForText('Ecografía abdominal total');
+
+    // Start-up has just checked the fingerprint.
+    let mark = await leaveAndReturn(s);
+    await s.waitForConsole('⏭️ Saltando verificación inicial - Ya se verificó en MyApp', UI_TIMEOUT_MS, mark);
+    assert.equal(await s.page.getByText(PROMPT_TITLE).count(), 0);
+
+    mark = await leaveAndReturn(s);
+    await s.fingerprint('Huella reconocida');
+    await s.waitForConsole('✅ Autenticación biométrica exitosa al reanudar', UI_TIMEOUT_MS, mark);
+    await s.waitForText('Ecografía abdominal total');
+
+    mark = await leaveAndReturn(s, 20_000);
+    await s.waitForConsole((l) => /^⏭️ Saltando verificación - Ya se verificó hace 2\d segundos$/.test(l), UI_TIMEOUT_MS, mark);
+    assert.equal(await s.page.getByText(PROMPT_TITLE).count(), 0);
+
+    mark = await leaveAndReturn(s, 10_000);
+    await s.fingerprint('Cancel');
+    await s.waitForConsole('❌ Falló autenticación biométrica al reanudar', UI_TIMEOUT_MS, mark);
+    await s.waitForText('Iniciar Sesión');
+    assert.deepEqual(await s.storedPreferences(), {});
+  });
+});
