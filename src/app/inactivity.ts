@@ -1,5 +1,5 @@
 import { BiometricService } from './biometrics';
-import { log } from './log';
+import { errorText, log } from './log';
 import { _cerrarSesionPorInactividad, session } from './session';
 
 export const INACTIVITY_MS = 900_000;
@@ -15,7 +15,7 @@ export function _resetInactivityTimer(): void {
   if (session.globalToken !== null) {
     _inactivityTimer = setTimeout(() => {
       _inactivityTimer = null;
-      void _handleInactivity();
+      _handleInactivity().catch((error: unknown) => log(`❌ Error al verificar la inactividad: ${errorText(error)}`));
     }, INACTIVITY_MS);
   }
 }

@@ -1,5 +1,6 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
+import { errorText, log } from '../app/log';
 import { loadNative } from './native';
 import type { Clipboard } from './types';
 
@@ -10,6 +11,10 @@ const native = loadNative('expo-clipboard', () => {
 
 export const clipboard = {
   async setString(text) {
-    await native()?.setStringAsync(text);
+    try {
+      await native()?.setStringAsync(text);
+    } catch (error) {
+      log(`❌ Error al copiar al portapapeles: ${errorText(error)}`);
+    }
   },
 } satisfies Clipboard;

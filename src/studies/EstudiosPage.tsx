@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
 import { InactivityDetector } from '../app/InactivityDetector';
+import { errorText, log } from '../app/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { session } from '../app/session';
@@ -61,17 +62,16 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
 
 /** The gear menu; its entries are read afresh from the state at each opening. */
 function SettingsMenu({ state }: { state: _EstudiosPageState }) {
-  const [open, setOpen] = useState(false);
   const huella = state._huellaActivada;
   const choose = (action: () => Promise<void>) => {
-    setOpen(false);
-    void action();
+    state._cerrarMenu();
+    action().catch((error: unknown) => log(`❌ Error en el menú: ${errorText(error)}`));
   };
   return (
     <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={<Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => setOpen(true)} />}
+      visible={state._menuAbierto}
+      onDismiss={() => state._cerrarMenu()}
+      anchor={<Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state._abrirMenu()} />}
       anchorPosition="bottom"
     >
       <Menu.Item

@@ -8,6 +8,7 @@ import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
 import { _cerrarSesion, session } from '../app/session';
 import { platform } from '../platform/current';
+import { reportOverlay } from './report/overlay';
 import { SessionProtection, type ProtectedScreen } from './sessionProtection';
 import type { StudyRecord } from './studyRecord';
 
@@ -17,6 +18,8 @@ export interface EstudiosPageFields {
   _listaEstudios: readonly StudyRecord[];
   _cargando: boolean;
   _huellaActivada: boolean;
+  /** The gear menu is open over the list. */
+  _menuAbierto: boolean;
 }
 
 /** The studies screen's fields and logic. */
@@ -24,7 +27,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   readonly protection: SessionProtection;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, _menuAbierto: false }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -40,9 +43,26 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.state._huellaActivada;
   }
 
+  get _menuAbierto(): boolean {
+    return this.state._menuAbierto;
+  }
+
+  isCurrentRoute(): boolean {
+    return this.navigation.isFocused() && !this._menuAbierto && !reportOverlay.isOpen;
+  }
+
+  _abrirMenu(): void {
+    this.setState({ _menuAbierto: true });
+  }
+
+  _cerrarMenu(): void {
+    this.setState({ _menuAbierto: false });
+  }
+
   protected initState(): void {
     this.protection.registerLifecycleObserver();
-    void this._checkBiometricPrefs();
+    // Nobody waits for this read; a store that fails leaves the switch showing "off".
+    this._checkBiometricPrefs().catch((error: unknown) => log(`❌ Error leyendo la preferencia de huella: ${errorText(error)}`));
     void this.cargar();
     this.protection.startProtection();
   }

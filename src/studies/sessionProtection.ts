@@ -25,6 +25,8 @@ function unattended(check: Promise<void>): void {
 export interface ProtectedScreen extends ScreenContext {
   /** The screen's full sign-out. */
   _cerrarSesion(): Promise<void>;
+  /** Its route is the topmost one: no viewer, dialog or menu is open over it. */
+  isCurrentRoute(): boolean;
 }
 
 /**
@@ -142,7 +144,7 @@ export class SessionProtection {
     if (userId === null || !this.screen.mounted) return;
     if (!(await BiometricService.isBiometricEnabled(userId))) return;
     // Not while the viewer, a dialog or the menu is over the list.
-    if (!this.screen.mounted || !this.screen.navigation.isFocused()) return;
+    if (!this.screen.mounted || !this.screen.isCurrentRoute()) return;
     if (this._lastBiometricCheck !== null) {
       const minutes = Math.floor((Date.now() - this._lastBiometricCheck) / 60_000);
       if (minutes <= PERIODIC_SKIP_MINUTES) return;

@@ -5,6 +5,7 @@ import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
+import { reportOverlay } from '../report/overlay';
 import { SessionProtection } from '../sessionProtection';
 
 const TOKEN = 'tok-estudios-5d21';
@@ -257,5 +258,41 @@ describe('lifecycle', () => {
     await jest.advanceTimersByTimeAsync(5_000);
     expect(consoleLines.some((l) => l.startsWith('⏰'))).toBe(false);
     expect(nav(state).calls).toEqual(['push WebViewPage {"enlace":"https://visor.example/e/3"}']);
+  });
+});
+
+describe('whether the list is the topmost route for the periodic check', () => {
+  it.each([
+    { name: 'nothing over it', arrange: () => undefined, current: true },
+    { name: 'the viewer pushed over it', arrange: (s: _EstudiosPageState) => void (nav(s).focused = false), current: false },
+    { name: 'the gear menu open', arrange: (s: _EstudiosPageState) => s._abrirMenu(), current: false },
+    {
+      name: 'the gear menu opened and closed',
+      arrange: (s: _EstudiosPageState) => {
+        s._abrirMenu();
+        s._cerrarMenu();
+      },
+      current: true,
+    },
+    { name: 'the report overlay open', arrange: () => void reportOverlay.open(), current: false },
+  ])('$name → $current', async ({ arrange, current }) => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    arrange(state);
+    expect(state.isCurrentRoute()).toBe(current);
+    reportOverlay.dismiss();
+  });
+});
+
+describe('a preference store that cannot be read', () => {
+  it('leaves the switch off and the list loading, with one console line', async () => {
+    signIn();
+    serveStudies({ json: { estudios: SHOWN } });
+    fake().preferenceBackend.failLoads = true;
+    const state = await openScreen();
+    expect(state._huellaActivada).toBe(false);
+    expect(state._listaEstudios).toEqual(SHOWN);
+    expect(consoleLines).toContain('❌ Error leyendo la preferencia de huella: almacén no disponible');
   });
 });

@@ -23,6 +23,7 @@ class FakeStudiesScreen implements ProtectedScreen {
   mounted = true;
   readonly navigation = new FakeNavigation();
   _cerrarSesion = () => _cerrarSesion(this);
+  isCurrentRoute = () => this.navigation.isFocused();
 }
 
 const signedOut = { globalToken: null, globalNombre: null, globalUserId: null };
