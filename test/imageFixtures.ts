@@ -4,7 +4,7 @@
  */
 import { deflateSync } from 'node:zlib';
 
-import { crc32 } from '../devserver/tools/png';
+import { pngChunk } from '../devserver/tools/png';
 
 /** A small deterministic generator, so every run sees the same bytes. */
 export function noise(seed: number) {
@@ -19,14 +19,6 @@ export function noise(seed: number) {
   };
 }
 
-export function pngChunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
