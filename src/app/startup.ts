@@ -3,12 +3,11 @@ import { BiometricService } from './biometrics';
 import { errorText, log } from './log';
 import { initPushNotifications } from './push';
 import { readStoredSession, setSession } from './session';
+import { wait } from './wait';
 
 export type InitialScreen = 'AuthPage' | 'EstudiosPage';
 
 export const STARTUP_DELAY_MS = 2000;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Asks for the storage permission only while it is plainly denied; the answer is not used. */
 export async function _solicitarPermisos(): Promise<void> {

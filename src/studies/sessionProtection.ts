@@ -6,6 +6,7 @@ import { errorText, log } from '../app/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenContext } from '../app/navigation';
 import { session } from '../app/session';
+import { wait } from '../app/wait';
 
 export const PERIODIC_CHECK_MS = 1_800_000;
 export const RESUME_PROMPT_DELAY_MS = 300;
@@ -13,8 +14,6 @@ export const RESUME_PROMPT_DELAY_MS = 300;
 const RESUME_WINDOW_SECONDS = 30;
 /** A periodic tick this many whole minutes (or fewer) after the last resume prompt is skipped. */
 const PERIODIC_SKIP_MINUTES = 25;
-
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Checks started by an event have nobody to hand a failure to (a store that cannot be read, a sign-out that fails). */
 function unattended(check: Promise<void>): void {
