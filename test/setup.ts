@@ -9,6 +9,7 @@ import { setPlatform } from '../src/platform/current';
 import { session } from '../src/app/session';
 import { _resetInactivityTimer } from '../src/app/inactivity';
 import { messages } from '../src/app/messages';
+import { reportOverlay } from '../src/studies/report/overlay';
 import { createFakePlatform } from './fakes';
 import { consoleLines, secrets, useFake } from './support';
 
@@ -25,6 +26,7 @@ beforeEach(() => {
   session.globalUserId = null;
   _resetInactivityTimer();
   messages.reset();
+  reportOverlay.dismiss();
   consoleLines.length = 0;
   secrets.clear();
   console.log = (...args: unknown[]) => {

@@ -281,7 +281,6 @@ describe('whether the list is the topmost route for the periodic check', () => {
     const state = await openScreen();
     arrange(state);
     expect(state.isCurrentRoute()).toBe(current);
-    reportOverlay.dismiss();
   });
 });
 
