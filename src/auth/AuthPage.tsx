@@ -107,6 +107,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 style={styles.fingerprint}
                 contentStyle={styles.fingerprintContent}
                 onPress={run(() => state._loginWithBiometrics())}
+                accessibilityLabel="Acceso con Huella"
               >
                 Acceso con Huella
               </Button>
@@ -150,7 +151,7 @@ function Field({ label, icon, error, ...rest }: FieldProps) {
         {...rest}
         label={label}
         theme={FIELD_THEME}
-        left={<TextInput.Icon icon={icon} color={colors.brand} />}
+        left={<FieldIcon icon={icon} />}
         accessibilityLabel={label}
         accessibilityHint={error ?? undefined}
       />
@@ -161,6 +162,11 @@ function Field({ label, icon, error, ...rest }: FieldProps) {
       ) : null}
     </View>
   );
+}
+
+/** Decoration only: TalkBack reads the field, not its icon. */
+function FieldIcon({ icon }: { icon: string }) {
+  return <TextInput.Icon icon={icon} color={colors.brand} accessible={false} importantForAccessibility="no" />;
 }
 
 /** Read-only: it never takes focus or shows a keyboard; a tap anywhere opens the calendar. */
@@ -185,7 +191,7 @@ function DateField({ state }: { state: _AuthPageState }) {
             editable={false}
             focusable={false}
             showSoftInputOnFocus={false}
-            left={<TextInput.Icon icon="cake-variant-outline" color={colors.brand} />}
+            left={<FieldIcon icon="cake-variant-outline" />}
           />
         </View>
       </Pressable>
