@@ -290,7 +290,7 @@ export interface RegistrationForm {
 
 /** Switches to "Crear Cuenta", fills the form and presses "Registrarse". */
 export async function registerThroughUi(page: Page, form: RegistrationForm): Promise<void> {
-  await page.getByRole('button', { name: '¿No tienes cuenta? Regístrate', exact: true }).click();
+  await page.getByRole('link', { name: '¿No tienes cuenta? Regístrate', exact: true }).click();
   await page.getByLabel('Cédula', { exact: true }).fill(form.cedula);
   await page.getByLabel('Teléfono', { exact: true }).fill(form.telefono);
   if (form.fechaNacimiento !== null) await pickBirthDateThroughUi(page, form.fechaNacimiento);

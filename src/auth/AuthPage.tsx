@@ -114,11 +114,11 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
             ) : null}
 
             {s._isLogin ? (
-              <Button mode="text" textColor={colors.brand} onPress={() => state.openRecovery()} style={styles.link}>
+              <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.openRecovery()} style={styles.link}>
                 ¿Olvidaste tu contraseña?
               </Button>
             ) : null}
-            <Button mode="text" textColor={colors.brand} onPress={() => state.toggleMode()} style={styles.link}>
+            <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.toggleMode()} style={styles.link}>
               {s._isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
             </Button>
           </Surface>

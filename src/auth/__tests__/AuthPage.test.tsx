@@ -51,8 +51,11 @@ describe('sign-in screen', () => {
       '¿Olvidaste tu contraseña?',
       '¿No tienes cuenta? Regístrate',
     ]);
-    // The fields' icons are decoration: only the four controls are buttons.
-    expect(screen.getAllByRole('button')).toHaveLength(4);
+    // The fields' icons are decoration: TalkBack meets two buttons and two links.
+    expect(screen.getAllByRole('button')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Ingresar' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '¿No tienes cuenta? Regístrate' })).toBeTruthy();
     await fireEvent.press(screen.getByText('¿No tienes cuenta? Regístrate'));
     expect(texts()).toEqual([
       'Corvalia ',
