@@ -148,10 +148,11 @@ function Field({ label, icon, error, ...rest }: FieldProps) {
     <View style={styles.field}>
       <TextInput
         {...textField}
+        style={styles.input}
         {...rest}
         label={label}
         theme={FIELD_THEME}
-        left={<FieldIcon icon={icon} />}
+        left={fieldIcon(icon)}
         accessibilityLabel={label}
         accessibilityHint={error ?? undefined}
       />
@@ -164,8 +165,11 @@ function Field({ label, icon, error, ...rest }: FieldProps) {
   );
 }
 
-/** Decoration only: TalkBack reads the field, not its icon. */
-function FieldIcon({ icon }: { icon: string }) {
+/**
+ * Decoration only: TalkBack reads the field, not its icon. An element rather than a
+ * component of our own, because the field recognises its icon by the element's type.
+ */
+function fieldIcon(icon: string) {
   return <TextInput.Icon icon={icon} color={colors.brand} accessible={false} importantForAccessibility="no" />;
 }
 
@@ -185,13 +189,14 @@ function DateField({ state }: { state: _AuthPageState }) {
         <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
           <TextInput
             {...textField}
+            style={styles.input}
             label="Fecha de Nacimiento"
             theme={FIELD_THEME}
             value={_fechaController}
             editable={false}
             focusable={false}
             showSoftInputOnFocus={false}
-            left={<FieldIcon icon="cake-variant-outline" />}
+            left={fieldIcon('cake-variant-outline')}
           />
         </View>
       </Pressable>
@@ -218,10 +223,12 @@ const styles = StyleSheet.create({
   },
   logo: { width: 80, height: 80, alignSelf: 'center' },
   wordmark: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', marginTop: 12 },
-  wordmarkFirst: { color: colors.tertiary },
-  wordmarkSecond: { color: colors.brand },
+  wordmarkFirst: { color: colors.tertiary, fontSize: 28, fontWeight: 'bold' },
+  wordmarkSecond: { color: colors.brand, fontSize: 28, fontWeight: 'bold' },
   title: { textAlign: 'center', color: colors.brand, fontSize: 20, fontWeight: '600', marginTop: 8, marginBottom: 16 },
   field: { marginBottom: 12 },
+  // Near-white, so that the fields stand out on the white card.
+  input: { backgroundColor: '#F4F5FA' },
   error: { fontSize: 11 },
   primary: { marginTop: 8 },
   primaryBusy: { backgroundColor: colors.brand },
