@@ -90,7 +90,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
               mode="contained"
               {...elevatedButton}
               style={[elevatedButton.style, styles.primary, s._isLoading && styles.primaryBusy]}
-              disabled={s._isLoading || (!s._isLogin && s.finishingRegistration)}
+              disabled={state.primaryDisabled}
               onPress={run(() => state.submit())}
               accessibilityLabel={primaryLabel}
               accessibilityState={{ busy: s._isLoading, disabled: s._isLoading }}

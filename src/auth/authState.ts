@@ -90,6 +90,12 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
     return this.mounted && !this.left;
   }
 
+  /** The primary button: busy during a request, and in the second before a registration's sign-in. */
+  get primaryDisabled(): boolean {
+    const s = this.state;
+    return s._isLoading || (!s._isLogin && s.finishingRegistration);
+  }
+
   /** "Acceso con Huella" is offered. */
   get showsFingerprint(): boolean {
     const s = this.state;

@@ -371,6 +371,7 @@ describe('register', () => {
     const attempt = state.submit();
     await flush(30);
     expect(state.state).toMatchObject({ _isLoading: false, finishingRegistration: true });
+    expect(state.primaryDisabled).toBe(true);
     await state.submit();
     await jest.advanceTimersByTimeAsync(1000);
     await attempt;
