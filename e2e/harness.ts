@@ -5,7 +5,7 @@
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before, it } from 'node:test';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
 import type { DemoLogin } from '../devserver/seed';
@@ -257,4 +257,69 @@ export function browserScenarios(): (name: string, body: (s: Scenario) => Promis
       const problems = scenario.problems();
       if (problems.length) throw new Error(problems.join('\n'));
     });
+}
+
+// Sign-in screen helpers: everything through the UI, as a patient would do it.
+
+/** Fills "Correo Electrónico" and "Contraseña" and presses "Ingresar". */
+export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('Correo Electrónico', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+  await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Ingresar', exact: true }).click();
+}
+
+/** Picks a date (yyyy-mm-dd) in the preview's calendar for "Fecha de Nacimiento". */
+export async function pickBirthDateThroughUi(page: Page, isoDate: string): Promise<void> {
+  await page.getByRole('button', { name: 'Fecha de Nacimiento', exact: true }).click();
+  const input = page.getByLabel('Selecciona tu fecha de nacimiento', { exact: true });
+  await input.waitFor({ timeout: UI_TIMEOUT_MS });
+  await input.fill(isoDate);
+  await page.getByRole('button', { name: 'Seleccionar', exact: true }).click();
+  await input.waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+}
+
+export interface RegistrationForm {
+  cedula: string;
+  telefono: string;
+  /** yyyy-mm-dd, or null to leave the date unpicked. */
+  fechaNacimiento: string | null;
+  email: string;
+  password: string;
+}
+
+/** Switches to "Crear Cuenta", fills the form and presses "Registrarse". */
+export async function registerThroughUi(page: Page, form: RegistrationForm): Promise<void> {
+  await page.getByRole('link', { name: '¿No tienes cuenta? Regístrate', exact: true }).click();
+  await page.getByLabel('Cédula', { exact: true }).fill(form.cedula);
+  await page.getByLabel('Teléfono', { exact: true }).fill(form.telefono);
+  if (form.fechaNacimiento !== null) await pickBirthDateThroughUi(page, form.fechaNacimiento);
+  await page.getByLabel('Correo Electrónico', { exact: true }).fill(form.email);
+  await page.getByLabel('Contraseña', { exact: true }).fill(form.password);
+  await page.getByRole('button', { name: 'Registrarse', exact: true }).click();
+}
+
+/** Opens the studies screen's gear menu and picks an entry. */
+export async function chooseSettingsEntry(page: Page, entry: 'Activar Huella' | 'Desactivar Huella' | 'Cerrar Sesión'): Promise<void> {
+  // Right after a sign-in the studies screen is still sliding in, and a menu opened then is
+  // placed against where the gear was at that moment: wait until the gear stands still.
+  const gear = page.getByRole('button', { name: 'Ajustes', exact: true });
+  await gear.waitFor({ timeout: UI_TIMEOUT_MS });
+  await settled(gear);
+  await gear.click();
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Resolves once the element's box is the same in three samples 100 ms apart. */
+async function settled(locator: Locator): Promise<void> {
+  const deadline = Date.now() + UI_TIMEOUT_MS;
+  let last = '';
+  let same = 0;
+  while (same < 2) {
+    if (Date.now() > deadline) throw new Error('the element kept moving');
+    const box = JSON.stringify(await locator.boundingBox());
+    same = box === last ? same + 1 : 0;
+    last = box;
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }

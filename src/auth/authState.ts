@@ -1,0 +1,320 @@
+import { BiometricService } from '../app/biometrics';
+import { errorText, log } from '../app/log';
+import { showErrorMessage, showSuccessMessage } from '../app/messages';
+import type { ScreenNavigation } from '../app/navigation';
+import { ScreenState } from '../app/screenState';
+import { KEY_USER_ID, readStoredSession, saveSession, setSession } from '../app/session';
+import { wait } from '../app/wait';
+import { platform } from '../platform/current';
+import { loginRequest, registerRequest } from './requests';
+import {
+  _validarCedula,
+  _validarEmail,
+  _validarFechaNacimiento,
+  _validarTelefono,
+  DEFAULT_PICKER_OFFSET_MS,
+  digitsOnly,
+  ERRORES,
+  FIRST_PICKABLE_DAY,
+  formatFecha,
+  localDay,
+  MAX_CEDULA_DIGITS,
+  MAX_TELEFONO_DIGITS,
+  sameDay,
+  validarPassword,
+} from './validation';
+
+export interface AuthPageFields {
+  _emailController: string;
+  _passController: string;
+  _cedulaController: string;
+  _telefonoController: string;
+  _fechaController: string;
+  _fechaNacimiento: Date | null;
+  _isLogin: boolean;
+  _isLoading: boolean;
+  _biometricAvailable: boolean;
+  _biometricEnabled: boolean;
+  _cedulaError: string | null;
+  _telefonoError: string | null;
+  _emailError: string | null;
+  _passError: string | null;
+  _fechaError: string | null;
+  /** Between a registration's success and its automatic sign-in: "Registrarse" must not send it again. */
+  finishingRegistration: boolean;
+}
+
+const EMPTY_FORM = {
+  _emailController: '',
+  _passController: '',
+  _cedulaController: '',
+  _telefonoController: '',
+  _fechaController: '',
+  _fechaNacimiento: null,
+  _cedulaError: null,
+  _telefonoError: null,
+  _emailError: null,
+  _passError: null,
+  _fechaError: null,
+} as const;
+
+export const PICKER_TEXTS = {
+  title: 'Selecciona tu fecha de nacimiento',
+  cancelLabel: 'Cancelar',
+  confirmLabel: 'Seleccionar',
+} as const;
+
+export const SUCCESS_TEXT = 'Registro exitoso. Iniciando sesión...';
+
+/** The sign-in screen's form and its four flows: login, registration, fingerprint, recovery link. */
+export class _AuthPageState extends ScreenState<AuthPageFields> {
+  /** This screen has handed over to the studies screen; later answers must leave it alone. */
+  private left = false;
+
+  constructor(navigation: ScreenNavigation) {
+    super(
+      {
+        ...EMPTY_FORM,
+        _isLogin: true,
+        _isLoading: false,
+        _biometricAvailable: false,
+        _biometricEnabled: false,
+        finishingRegistration: false,
+      },
+      navigation,
+    );
+  }
+
+  /** Still the screen in the stack, and not yet replaced by the studies screen. */
+  get shown(): boolean {
+    return this.mounted && !this.left;
+  }
+
+  /** The primary button: busy during a request, and in the second before a registration's sign-in. */
+  get primaryDisabled(): boolean {
+    const s = this.state;
+    return s._isLoading || (!s._isLogin && s.finishingRegistration);
+  }
+
+  /** "Acceso con Huella" is offered. */
+  get showsFingerprint(): boolean {
+    const s = this.state;
+    return s._isLogin && s._biometricAvailable && s._biometricEnabled;
+  }
+
+  protected initState(): void {
+    this._checkStatus().catch((error: unknown) => log(`❌ [AUTH] Error comprobando la biometría: ${errorText(error)}`));
+  }
+
+  // Edits. Each clears only its own field's error, and only when the text really changes
+  // (a letter typed into "Cédula" is dropped and is not an edit).
+
+  setCedula(text: string): void {
+    this.edit('_cedulaController', '_cedulaError', digitsOnly(text, MAX_CEDULA_DIGITS));
+  }
+
+  setTelefono(text: string): void {
+    this.edit('_telefonoController', '_telefonoError', digitsOnly(text, MAX_TELEFONO_DIGITS));
+  }
+
+  setEmail(text: string): void {
+    this.edit('_emailController', '_emailError', text);
+  }
+
+  setPassword(text: string): void {
+    this.edit('_passController', '_passError', text);
+  }
+
+  private edit(
+    field: '_cedulaController' | '_telefonoController' | '_emailController' | '_passController',
+    error: '_cedulaError' | '_telefonoError' | '_emailError' | '_passError',
+    text: string,
+  ): void {
+    // A rejected change still rebuilds, so that the field drops what the keyboard put in it.
+    if (text === this.state[field]) this.setState({});
+    else this.setState({ [field]: text, [error]: null });
+  }
+
+  _clearCedulaError(): void {
+    this.setState({ _cedulaError: null });
+  }
+
+  _clearTelefonoError(): void {
+    this.setState({ _telefonoError: null });
+  }
+
+  _clearEmailError(): void {
+    this.setState({ _emailError: null });
+  }
+
+  _clearPassError(): void {
+    this.setState({ _passError: null });
+  }
+
+  /** The mode link: one update; the busy and fingerprint flags stay as they are. */
+  toggleMode(): void {
+    this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin });
+  }
+
+  /** "¿Olvidaste tu contraseña?": on top of this screen, which keeps its form. */
+  openRecovery(): void {
+    this.navigation.push('ForgotPasswordPage');
+  }
+
+  /** The primary button. */
+  submit(): Promise<void> {
+    const { _isLoading, finishingRegistration, _isLogin } = this.state;
+    if (_isLoading) return Promise.resolve();
+    if (_isLogin) return this.login();
+    if (finishingRegistration) return Promise.resolve();
+    return this.register();
+  }
+
+  async pickBirthDate(): Promise<void> {
+    const held = this.state._fechaNacimiento;
+    const now = new Date();
+    let picked: Date | null;
+    try {
+      picked = await platform().datePicker.pick({
+        initial: held ?? new Date(now.getTime() - DEFAULT_PICKER_OFFSET_MS),
+        min: FIRST_PICKABLE_DAY(),
+        max: now,
+        ...PICKER_TEXTS,
+      });
+    } catch (error) {
+      log(`❌ Error en el selector de fecha: ${errorText(error)}`);
+      return;
+    }
+    if (!this.mounted || picked === null) return;
+    // Confirming the date already held changes nothing: its error, if any, stays.
+    if (sameDay(picked, this.state._fechaNacimiento)) return;
+    const day = localDay(picked);
+    this.setState({ _fechaNacimiento: day, _fechaController: formatFecha(day), _fechaError: null });
+  }
+
+  _showError(message: string): void {
+    if (!this.shown) return;
+    showErrorMessage(message);
+  }
+
+  _showSuccess(): void {
+    if (!this.shown) return;
+    showSuccessMessage(SUCCESS_TEXT);
+  }
+
+  /** Hands over to the studies screen; the sign-in screen leaves the stack. */
+  private leave(): void {
+    this.left = true;
+    this.navigation.replace('EstudiosPage');
+  }
+
+  async login(): Promise<void> {
+    const { _emailController: email, _passController: password } = this.state;
+    this.setState({ _isLoading: true });
+    try {
+      const answer = await loginRequest(email, password);
+      if (!this.shown) return; // e.g. the fingerprint already opened the studies screen
+      this.setState({ _isLoading: false });
+      if (!answer.ok) {
+        this._showError(answer.message);
+        return;
+      }
+      await saveSession(answer.token, answer.nombre, answer.userId);
+      if (this.shown) this.leave();
+    } catch (error) {
+      if (!this.shown) return;
+      this.setState({ _isLoading: false });
+      this._showError(`Error de conexión: ${errorText(error)}`);
+    }
+  }
+
+  _validarRegistro(): boolean {
+    const s = this.state;
+    const errors = {
+      _cedulaError: _validarCedula(s._cedulaController) ? null : ERRORES.cedula,
+      _telefonoError: _validarTelefono(s._telefonoController) ? null : ERRORES.telefono,
+      _emailError: _validarEmail(s._emailController) ? null : ERRORES.email,
+      _passError: validarPassword(s._passController) ? null : ERRORES.password,
+      _fechaError: _validarFechaNacimiento(s._fechaNacimiento, new Date()) ? null : ERRORES.fecha,
+    };
+    this.setState(errors);
+    return Object.values(errors).every((e) => e === null);
+  }
+
+  async register(): Promise<void> {
+    if (!this._validarRegistro()) return;
+    const s = this.state;
+    this.setState({ _isLoading: true });
+    try {
+      const answer = await registerRequest({
+        cedula: s._cedulaController,
+        email: s._emailController,
+        password: s._passController,
+        telefono: s._telefonoController,
+        // A passing validation guarantees the date.
+        fechaNacimiento: s._fechaNacimiento!,
+      });
+      if (!this.shown) return;
+      if (!answer.ok) {
+        this.setState({ _isLoading: false });
+        this._showError(answer.message);
+        return;
+      }
+      this.setState({ _isLoading: false, finishingRegistration: true });
+    } catch (error) {
+      if (!this.shown) return;
+      this.setState({ _isLoading: false });
+      this._showError(`Error de conexión: ${errorText(error)}`);
+      return;
+    }
+    try {
+      this._showSuccess();
+      await wait(1000);
+      if (!this.shown) return;
+      // Whatever the two fields hold now: a mode switch meanwhile leaves them empty.
+      await this.login();
+    } finally {
+      if (this.shown) this.setState({ finishingRegistration: false });
+    }
+  }
+
+  async _checkStatus(): Promise<void> {
+    const available = await BiometricService.isAvailable();
+    const userId = await platform().preferences.getInt(KEY_USER_ID);
+    const enabled = userId === null ? false : await BiometricService.isBiometricEnabled(userId);
+    if (this.mounted) this.setState({ _biometricAvailable: available, _biometricEnabled: enabled });
+    log(`🔐 [AUTH] Biometría disponible: ${available}`);
+    log(`🔐 [AUTH] Biometría activada para usuario: ${enabled}`);
+  }
+
+  /** Resumes the stored session behind the fingerprint: no server call, nothing rewritten. */
+  async _loginWithBiometrics(): Promise<void> {
+    log('🔐 [AUTH] Botón de huella presionado');
+    if (!this.state._biometricAvailable) {
+      this._showError('Biometría no disponible');
+      return;
+    }
+    const recognised = await BiometricService.authenticate();
+    log(`🔐 [AUTH] Autenticación resultado: ${recognised}`);
+    if (!recognised) {
+      log('🔐 [AUTH] Autenticación fallida');
+      this._showError('Huella no reconocida. Intenta de nuevo.');
+      return;
+    }
+    let stored;
+    try {
+      stored = await readStoredSession();
+    } catch (error) {
+      log(`❌ [AUTH] Error leyendo la sesión guardada: ${errorText(error)}`);
+      stored = null;
+    }
+    if (!stored?.token || stored.userId === null) {
+      this._showError('No hay sesión guardada. Inicia sesión normalmente primero.');
+      return;
+    }
+    if (!this.shown) return;
+    setSession(stored.token, stored.nombre, stored.userId);
+    log('🔐 [AUTH] Login con huella exitoso');
+    this.leave();
+  }
+}
