@@ -14,6 +14,7 @@ import { initApp, type InitialScreen } from './app/startup';
 import { colors, theme } from './app/theme';
 import { AuthPage } from './auth/AuthPage';
 import { setPlatform, platform } from './platform/current';
+import { ForgotPasswordPage } from './recovery/ForgotPasswordPage';
 import type { Platform } from './platform/types';
 import { EstudiosPage } from './studies/EstudiosPage';
 import { WebViewPage } from './studies/WebViewPage';
@@ -28,6 +29,7 @@ function Screens({ initial }: { initial: InitialScreen }) {
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Corvalia Cloud' }}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
         <Stack.Screen name="AuthPage" component={AuthPage} />
+        <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
         <Stack.Screen name="EstudiosPage" component={EstudiosPage} />
         <Stack.Screen name="WebViewPage" component={WebViewPage} />
       </Stack.Navigator>

@@ -1,15 +1,22 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import type { RootStackParamList } from '../app/navigation';
 import { colors } from '../app/theme';
 
+type Props = NativeStackScreenProps<RootStackParamList, 'AuthPage'>;
+
 /** The sign-in screen. */
-export function AuthPage() {
+export function AuthPage({ navigation }: Props) {
   return (
     <View style={styles.screen}>
       <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
         Iniciar Sesión
       </Text>
+      <Button mode="text" textColor={colors.brand} onPress={() => navigation.push('ForgotPasswordPage')}>
+        ¿Olvidaste tu contraseña?
+      </Button>
     </View>
   );
 }
