@@ -28,6 +28,8 @@ export function inputDecoration(label: string, icon: string): Partial<ComponentP
   return {
     ...textField,
     label,
+    // The floating label is drawn apart from the input; this names the input itself.
+    accessibilityLabel: label,
     left: (
       <TextInput.Icon
         icon={icon}
@@ -65,7 +67,7 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
           <View style={styles.content}>
             {_step === 1 ? <IdentityFields state={state} /> : _step === 2 ? _buildCodigoCuadritos(state) : <PasswordFields state={state} />}
           </View>
-          <StepButton label={step.button} busy={_isLoading} onPress={action} />
+          <StepButton label={step.button} busy={_isLoading} onPress={() => void action()} />
           <Button mode="text" textColor={colors.brand} onPress={state.close} style={styles.link}>
             Volver al inicio de sesión
           </Button>
