@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -123,6 +123,9 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
   );
 }
 
+// The brand border marks focus; the preview's browser would draw its own ring over it.
+const WEB_NO_FOCUS_RING = Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : undefined;
+
 /** The row of six code boxes. */
 export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
   return (
@@ -137,7 +140,7 @@ export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
             onChangeText={(text) => state.onCodigoInput(i, text)}
             onFocus={() => focus.focusChanged(true)}
             onBlur={() => focus.focusChanged(false)}
-            style={[styles.codeBox, state.focusedBox === i && styles.codeBoxFocused]}
+            style={[styles.codeBox, state.focusedBox === i && styles.codeBoxFocused, WEB_NO_FOCUS_RING]}
             accessibilityLabel={`Carácter ${i + 1} de ${CODE_LENGTH}`}
             keyboardType="default"
             autoCapitalize="characters"
