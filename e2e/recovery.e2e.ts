@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, type TestContext } from 'node:test';
+import type { Locator } from 'playwright-core';
 
 import { DEMO_LOGIN } from '../devserver/server';
 import { UI_TIMEOUT_MS, browserScenarios, type Scenario } from './harness';
@@ -55,10 +56,17 @@ async function signedOutAfterAVisit(s: Scenario): Promise<void> {
   await s.waitForText(FORGOT_LINK);
 }
 
+/** A text field by its accessible name, or else the input next to its floating label. */
+async function field(s: Scenario, name: string): Promise<Locator> {
+  const labelled = s.page.getByLabel(name, { exact: true });
+  if ((await labelled.count()) > 0) return labelled.first();
+  return s.page.getByText(name, { exact: true }).first().locator('xpath=ancestor::div[.//input][1]//input').first();
+}
+
 /** The sign-in screen's form, once it has one: the old password is refused and the new one reaches the studies. */
 async function signInThroughForm(s: Scenario, oldPassword: string, newPassword: string): Promise<void> {
-  const email = s.page.getByLabel('Correo Electrónico', { exact: true });
-  const password = s.page.getByLabel('Contraseña', { exact: true });
+  const email = await field(s, 'Correo Electrónico');
+  const password = await field(s, 'Contraseña');
   const submit = s.page.getByRole('button', { name: 'Iniciar Sesión', exact: true });
   await email.fill(DEMO_LOGIN.email);
   await password.fill(oldPassword);
