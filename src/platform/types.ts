@@ -86,6 +86,11 @@ export interface WebViewProps {
   uri: string;
   onLoadStart(): void;
   onLoadEnd(): void;
+  /**
+   * Asked for every navigation the page starts, new-window links included (they load in
+   * this same view): true loads it here; false drops it. Nothing is ever handed to another app.
+   */
+  shouldLoad(url: string): boolean;
   testID?: string;
 }
 
