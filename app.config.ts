@@ -43,6 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/messaging',
     ['react-native-file-viewer-turbo', { mimeTypes: ['application/pdf'] }],
     './plugins/withMaterial3Theme',
+    './plugins/withReleaseHardening',
   ],
   extra: {
     apiBaseUrl: checkedApiBaseUrl(process.env.API_BASE_URL || DEFAULT_API_BASE_URL),

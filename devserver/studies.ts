@@ -93,8 +93,40 @@ function page(title: string, content: string): string {
 <main>${content}</main></body></html>`;
 }
 
+/** Every kind of navigation a hostile or careless viewer page could try, one link each. */
+export const LINK_TEST_PATH = '/visor/enlaces';
+export const LINK_TEST_LINKS: { id: string; href: string; blank?: boolean }[] = [
+  { id: 'intent', href: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end' },
+  { id: 'intent-ajustes', href: 'intent:#Intent;action=android.settings.SETTINGS;end' },
+  { id: 'file', href: 'file:///data/data/com.corvalia.cloud/shared_prefs/' },
+  { id: 'content', href: 'content://com.android.contacts/contacts' },
+  { id: 'javascript', href: "javascript:document.getElementById('titulo').textContent='javascript ejecutado'" },
+  { id: 'data', href: 'data:text/html,<h1 id=titulo>data</h1>' },
+  { id: 'market', href: 'market://details?id=com.example' },
+  { id: 'tel', href: 'tel:+582125550000' },
+  { id: 'app', href: 'otraapp://abrir' },
+  { id: 'blank-intent', href: 'intent://abrir#Intent;package=com.example;end', blank: true },
+  { id: 'blank-http', href: '/visor/estudio/101', blank: true },
+];
+
+function linkTestPage(): string {
+  const links = LINK_TEST_LINKS.map(
+    (l) => `<li><a id="${l.id}" href="${escapeHtml(l.href)}"${l.blank ? ' target="_blank"' : ''}>${l.id}</a></li>`,
+  ).join('');
+  return page(
+    'Prueba de enlaces',
+    `<h1 id="titulo">Prueba de enlaces</h1><ul>${links}</ul>
+<button id="ventana" onclick="window.open('/visor/estudio/102')">window.open</button>
+<button id="ventana-intent" onclick="window.open('intent://abrir#Intent;package=com.example;end')">window.open intent</button>`,
+  );
+}
+
 /** Public pages behind `enlace_publico`: no session, like a real shared viewer link. */
 export function serveViewer(ctx: RequestContext): boolean {
+  if (ctx.path === LINK_TEST_PATH) {
+    sendHtml(ctx.res, 200, linkTestPage());
+    return true;
+  }
   const match = /^\/visor\/estudio\/(\d{1,9})(?:\/serie\/(\d{1,3}))?\/?$/.exec(ctx.path);
   if (!match) return false;
   const study = ctx.app.store.study(Number(match[1]));

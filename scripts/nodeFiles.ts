@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import type { FileService } from '../src/platform/types';
@@ -12,6 +12,8 @@ export function nodeFiles(dir: string, opened: (path: string) => void = () => un
       mkdirSync(dirname(path), { recursive: true });
       writeFileSync(path, Buffer.from(base64, 'base64'));
     },
+    listFiles: async (folder) => (existsSync(folder) ? readdirSync(folder) : []),
+    removeFile: async (path) => rmSync(path, { force: true }),
     open: async (path) => opened(path),
   };
 }

@@ -20,6 +20,9 @@ step "Android bundle"
 npx expo export -p android --output-dir dist/android --clear > /tmp/corvalia-export-android.log 2>&1 \
   || { tail -50 /tmp/corvalia-export-android.log; exit 1; }
 
+step "Release log silent (production Android bundle, plain JavaScript)"
+node scripts/release-log-check.mjs 2> /tmp/corvalia-release-log.log || { tail -30 /tmp/corvalia-release-log.log; exit 1; }
+
 step "Web preview bundle"
 npx expo export -p web --output-dir dist/web --clear > /tmp/corvalia-export-web.log 2>&1 \
   || { tail -50 /tmp/corvalia-export-web.log; exit 1; }

@@ -177,6 +177,22 @@ export class FakeFiles implements FileService {
     this.written.set(path, base64);
   };
 
+  /** Files already on the device (from earlier downloads or other apps), by full path. */
+  listFiles = async (dir: string) => {
+    const prefix = `${dir}/`;
+    return [...this.written.keys()]
+      .filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+      .map((p) => p.slice(prefix.length));
+  };
+
+  removed: string[] = [];
+  removeError: Error | null = null;
+  removeFile = async (path: string) => {
+    if (this.removeError) throw this.removeError;
+    this.removed.push(path);
+    this.written.delete(path);
+  };
+
   open = async (path: string, mimeType: string) => {
     if (this.openError) throw this.openError;
     this.opened.push({ path, mimeType });

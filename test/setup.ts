@@ -36,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   console.log = originalLog;
-  const leaks = consoleLines.filter((line) => [...secrets].some((s) => line.includes(s)));
+  // In any letter case: a code repeated in capitals is as much a leak.
+  const leaks = consoleLines.filter((line) => [...secrets].some((s) => line.toLowerCase().includes(s.toLowerCase())));
   expect(leaks).toEqual([]);
 });

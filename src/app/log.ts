@@ -14,5 +14,10 @@ export function log(line: string): void {
 /** The text form of a failure, as shown after "Error de conexión: " and in console lines. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
-  return String(error);
+  try {
+    return String(error);
+  } catch {
+    // An object without a text form (no prototype, a throwing toString).
+    return Object.prototype.toString.call(error);
+  }
 }

@@ -21,11 +21,14 @@ export async function sendTokenToServer(token: string | null, userId: number): P
   }
 }
 
-// A reset-code message may repeat its code in the visible texts; the console never gets it.
+// A reset-code message may repeat its code in the visible texts, in any letter case; the console never gets it.
 function printable(text: string | null | undefined, message: PushMessage): string {
   if (text == null) return 'null';
+  const shown = String(text);
   const code = message.data?.codigo;
-  return code ? text.split(code).join('******') : text;
+  if (typeof code !== 'string' || code === '') return shown;
+  const escaped = code.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return shown.replace(new RegExp(escaped, 'giu'), '******');
 }
 
 function printNotification(message: PushMessage): void {

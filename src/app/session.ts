@@ -2,6 +2,7 @@ import { platform } from '../platform/current';
 import { BiometricService } from './biometrics';
 import { _resetInactivityTimer } from './inactivity';
 import type { ScreenContext } from './navigation';
+import { deleteReportFiles } from '../studies/report/reportFiles';
 import { sendTokenToServer } from './push';
 
 export const KEY_TOKEN = 'token';
@@ -75,6 +76,7 @@ export async function _cerrarSesionPorInactividad(): Promise<void> {
 
 /** Full sign-out: nothing of the app is left in the store. */
 export async function _cerrarSesion(context: ScreenContext): Promise<void> {
+  await deleteReportFiles();
   const prefs = platform().preferences;
   if (session.globalUserId !== null) await BiometricService.clearBiometricPreference(session.globalUserId);
   await prefs.clear();

@@ -1,4 +1,5 @@
 import * as FS from '@dr.pogodin/react-native-fs';
+import { Platform } from 'react-native';
 import * as FileViewer from 'react-native-file-viewer-turbo';
 
 import { loadNative } from './native';
@@ -13,8 +14,18 @@ const viewer = loadNative('react-native-file-viewer-turbo', () => {
   return FileViewer;
 });
 
+// From Android 11 (API 30) no other app can read another app's external files directory.
+const SCOPED_STORAGE_API = 30;
+
+function available(): typeof FS {
+  const lib = fs();
+  if (!lib) throw new Error('Sistema de archivos no disponible');
+  return lib;
+}
+
 export const files = {
   async externalDirectory() {
+    if (Platform.OS !== 'android' || Number(Platform.Version) < SCOPED_STORAGE_API) return null;
     return fs()?.ExternalDirectoryPath || null;
   },
   async documentsDirectory() {
@@ -23,9 +34,19 @@ export const files = {
     return dir;
   },
   async writeBase64(path, base64) {
-    const lib = fs();
-    if (!lib) throw new Error('Sistema de archivos no disponible');
+    const lib = available();
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    if (folder && !(await lib.exists(folder))) await lib.mkdir(folder);
     await lib.writeFile(path, base64, 'base64');
+  },
+  async listFiles(dir) {
+    const lib = available();
+    if (!(await lib.exists(dir))) return [];
+    return (await lib.readDir(dir)).filter((item) => item.isFile()).map((item) => item.name);
+  },
+  async removeFile(path) {
+    const lib = available();
+    if (await lib.exists(path)) await lib.unlink(path);
   },
   async open(path) {
     const lib = viewer();

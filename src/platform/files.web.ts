@@ -20,6 +20,13 @@ export const files = {
   async writeBase64(path, base64) {
     written.set(path, toBlob(base64, path.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream'));
   },
+  async listFiles(dir) {
+    const prefix = `${dir}/`;
+    return [...written.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/')).map((p) => p.slice(prefix.length));
+  },
+  async removeFile(path) {
+    written.delete(path);
+  },
   async open(path, mimeType) {
     const blob = written.get(path);
     if (!blob) throw new Error(`No existe el archivo ${path}`);

@@ -1,4 +1,16 @@
+import { errorText, log } from '../app/log';
 import type { PrefValue, PreferenceBackend, PreferenceStore } from './types';
+
+/**
+ * Thrown by a backend whose stored map exists but can never be read again (its key was
+ * reset, the entry is corrupt). The map then starts empty instead of failing forever.
+ */
+export class UnreadableStoreError extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause));
+    this.name = 'UnreadableStoreError';
+  }
+}
 
 /**
  * The preference store as one JSON map kept in a single backend entry.
@@ -11,8 +23,15 @@ export function createPreferenceStore(backend: PreferenceBackend): PreferenceSto
 
   async function loaded(): Promise<Record<string, PrefValue>> {
     if (cache === null) {
-      const raw = await backend.load();
-      cache = parseMap(raw);
+      try {
+        cache = parseMap(await backend.load());
+      } catch (error) {
+        if (!(error instanceof UnreadableStoreError)) throw error;
+        log(`❌ Preferencias ilegibles; se empieza con el almacén vacío: ${error.message}`);
+        cache = {};
+        // Overwritten now, so the next start does not stumble on it again.
+        await backend.save('{}').catch(() => undefined);
+      }
     }
     return cache;
   }

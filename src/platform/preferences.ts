@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { loadNative } from './native';
-import { createPreferenceStore } from './preferenceMap';
+import { createPreferenceStore, UnreadableStoreError } from './preferenceMap';
 import type { PreferenceBackend, PreferenceStore } from './types';
 
 // One encrypted entry (Android Keystore-backed) holds the whole map.
@@ -11,10 +11,19 @@ const secureStore = loadNative('expo-secure-store', () => {
   return SecureStore;
 });
 
+// The library's codes for an entry that can no longer be decrypted with the device's key.
+const UNREADABLE = new Set(['ERR_DECRYPT', 'ERR_KEY_STORE']);
+
 const backend: PreferenceBackend = {
   async load() {
     const store = secureStore();
-    return store ? store.getItemAsync(ENTRY) : null;
+    if (!store) return null;
+    try {
+      return await store.getItemAsync(ENTRY);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      throw typeof code === 'string' && UNREADABLE.has(code) ? new UnreadableStoreError(error) : error;
+    }
   },
   async save(serialised) {
     const store = secureStore();

@@ -35,7 +35,17 @@ function toMessage(raw: string): PushMessage | null {
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
   const out: Record<string, string> = {};
   if (data && typeof data === 'object' && !Array.isArray(data)) {
-    for (const [k, v] of Object.entries(data)) out[k] = typeof v === 'string' ? v : JSON.stringify(v);
+    for (const [k, v] of Object.entries(data)) {
+      if (typeof v === 'string') out[k] = v;
+      else {
+        // A value nested too deep to serialise is left out rather than failing the stream.
+        try {
+          out[k] = JSON.stringify(v);
+        } catch {
+          continue;
+        }
+      }
+    }
   }
   return {
     notification:

@@ -61,12 +61,19 @@ export interface StoragePermission {
 }
 
 export interface FileService {
-  /** The app's external files directory, or null when the platform has none. */
+  /**
+   * The app's external files directory where no other app can read it (Android 11 and
+   * later), or null: up to Android 10 apps holding the storage permission read it too.
+   */
   externalDirectory(): Promise<string | null>;
-  /** The app's private documents directory, always present. */
+  /** The app's internal files directory, always present and private to the app. */
   documentsDirectory(): Promise<string>;
-  /** Creates or replaces the file in a single write. */
+  /** Creates or replaces the file in a single write, creating its folder when missing. */
   writeBase64(path: string, base64: string): Promise<void>;
+  /** The names of the files in a folder; empty when the folder does not exist. */
+  listFiles(dir: string): Promise<string[]>;
+  /** Deletes a file; a file that does not exist is not an error. */
+  removeFile(path: string): Promise<void>;
   /** Opens the file with the device's default application for its type. */
   open(path: string, mimeType: string): Promise<void>;
 }
@@ -79,6 +86,11 @@ export interface WebViewProps {
   uri: string;
   onLoadStart(): void;
   onLoadEnd(): void;
+  /**
+   * Asked for every navigation the page starts, new-window links included (they load in
+   * this same view): true loads it here; false drops it. Nothing is ever handed to another app.
+   */
+  shouldLoad(url: string): boolean;
   testID?: string;
 }
 

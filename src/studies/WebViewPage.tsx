@@ -30,7 +30,13 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
         </Appbar.Header>
         {state.viewable ? (
           <View style={styles.body}>
-            <WebView uri={state.enlace} onLoadStart={state.onLoadStart} onLoadEnd={state.onLoadEnd} testID="study-webview" />
+            <WebView
+              uri={state.enlace}
+              onLoadStart={state.onLoadStart}
+              onLoadEnd={state.onLoadEnd}
+              shouldLoad={state.shouldLoad}
+              testID="study-webview"
+            />
             {state.state._cargando ? (
               <View style={styles.overlay} pointerEvents="none">
                 <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudio" />

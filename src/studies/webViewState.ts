@@ -1,4 +1,5 @@
 import { _resetInactivityTimer } from '../app/inactivity';
+import { log } from '../app/log';
 import { showPlainMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
@@ -10,6 +11,19 @@ const VIEWABLE = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-
 /** Only an absolute http(s) link is handed to the web view. */
 export function isViewableLink(link: string): boolean {
   return VIEWABLE.test(link);
+}
+
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const WEB_PAGE = /^https?:\/\/[^\s/?#]+/i;
+const EMPTY_FRAMES = new Set(['about:blank', 'about:srcdoc']);
+
+/**
+ * Whether a navigation started inside the viewer loads there: web pages (http, https)
+ * and empty frames do; every other scheme (intent:, file:, content:, javascript:, tel:, an
+ * app's own…) is dropped, never handed to the system where it could start another app.
+ */
+export function staysInViewer(url: string): boolean {
+  return WEB_PAGE.test(url) || EMPTY_FRAMES.has(url);
 }
 
 export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
@@ -40,6 +54,14 @@ export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
     if (!this.mounted) return;
     this.setState({ _cargando: false });
     _resetInactivityTimer();
+  };
+
+  shouldLoad = (url: string): boolean => {
+    if (staysInViewer(url)) return true;
+    // Only the scheme: the rest of a link may carry a viewer key.
+    const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+    log(`⛔ Enlace no permitido en el visor (${scheme ? `${scheme}:` : 'sin esquema'})`);
+    return false;
   };
 
   /** Copies the link the screen was opened with, not the page shown now. */

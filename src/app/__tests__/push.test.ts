@@ -151,6 +151,27 @@ describe('messages while the app runs', () => {
     expect(consoleLines.filter((l) => l.startsWith('Cuerpo: '))).toEqual(['Cuerpo: Tu código es ******', 'Cuerpo: Tu código es ******']);
   });
 
+  it.each([
+    { name: 'in lower case', codigo: 'K7Q2M9', title: 'Código k7q2m9', body: 'Tu código es k7q2m9' },
+    { name: 'in mixed case, twice', codigo: 'k7q2m9', title: 'K7q2M9', body: 'K7Q2M9 o k7Q2m9' },
+    { name: 'with characters a pattern would read as syntax', codigo: 'A.1*(B', title: 'a.1*(b', body: 'x A.1*(B y' },
+  ])('a reset code repeated $name is masked', async ({ codigo, title, body }) => {
+    await started();
+    secret(codigo);
+    fake().push.emit({ notification: { title, body }, data: { type: 'reset_code', codigo } });
+    expect(consoleLines).toHaveLength(6);
+    for (const line of consoleLines.filter((l) => /^(Título|Cuerpo): /.test(l))) {
+      expect(line.toLowerCase()).not.toContain(codigo.toLowerCase());
+      expect(line).toContain('******');
+    }
+  });
+
+  it('a code made of pattern syntax does not mask what merely matches it as a pattern', async () => {
+    await started();
+    fake().push.emit({ notification: { title: 'AxB', body: 'A.B' }, data: { type: 'reset_code', codigo: 'A.B' } });
+    expect(consoleLines.filter((l) => /^(Título|Cuerpo): /.test(l)).slice(0, 2)).toEqual(['Título: AxB', 'Cuerpo: ******']);
+  });
+
   it('a notification opened from the background is printed', async () => {
     await started();
     fake().push.emitOpened({ notification: { title: 'Informe listo' } });

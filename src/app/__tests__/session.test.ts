@@ -1,4 +1,4 @@
-import { fake, secret } from '../../../test/support';
+import { consoleLines, fake, secret } from '../../../test/support';
 import { fakeScreen } from '../../../test/screens';
 import { isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
 import { _cerrarSesion, _cerrarSesionGlobal, _cerrarSesionPorInactividad, saveSession, session, setSession } from '../session';
@@ -77,6 +77,41 @@ describe('the three sign-outs', () => {
     const ctx = fakeScreen();
     await _cerrarSesion(ctx);
     expect(fake().preferenceBackend.contents()).toEqual({});
+  });
+});
+
+describe('report files at the sign-outs', () => {
+  const EXTERNAL = '/storage/emulated/0/Android/data/com.corvalia.cloud/files';
+  const INTERNAL = '/data/user/0/com.corvalia.cloud/files/informes';
+  const reports = [`${EXTERNAL}/informe_11.pdf`, `${EXTERNAL}/informe_12.pdf`, `${INTERNAL}/informe_3.pdf`];
+  // Not ours to delete: another kind of file, and a report-like name one folder down.
+  const others = [`${EXTERNAL}/notas.txt`, `${EXTERNAL}/informe_11.pdf.tmp`, `${EXTERNAL}/sub/informe_1.pdf`];
+
+  function withFiles() {
+    signIn();
+    for (const path of [...reports, ...others]) fake().files.written.set(path, 'JVBERi0=');
+  }
+  const left = () => [...fake().files.written.keys()].sort();
+
+  it.each([
+    { name: 'full', run: _cerrarSesion, kept: others },
+    { name: 'global (401)', run: _cerrarSesionGlobal, kept: [...reports, ...others] },
+    { name: 'inactivity', run: () => _cerrarSesionPorInactividad(), kept: [...reports, ...others] },
+  ])('$name sign-out leaves $kept.length files', async ({ run, kept }) => {
+    withFiles();
+    await run(fakeScreen());
+    expect(left()).toEqual([...kept].sort());
+  });
+
+  it('a file system that fails does not stop the full sign-out', async () => {
+    withFiles();
+    fake().files.removeError = new Error('EACCES');
+    const ctx = fakeScreen();
+    await _cerrarSesion(ctx);
+    expect(fake().preferenceBackend.contents()).toEqual({});
+    expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
+    expect(ctx.navigation.calls).toEqual(['resetTo AuthPage']);
+    expect(consoleLines).toEqual(['❌ Error borrando los informes guardados: EACCES']);
   });
 });
 

@@ -1,5 +1,6 @@
 import { FakePreferenceBackend } from '../../../test/fakes';
-import { createPreferenceStore } from '../preferenceMap';
+import { consoleLines } from '../../../test/support';
+import { createPreferenceStore, UnreadableStoreError } from '../preferenceMap';
 
 describe('the encrypted preference map', () => {
   it('keeps texts, integers and booleans with their types across a restart', async () => {
@@ -56,5 +57,48 @@ describe('the encrypted preference map', () => {
     const backend = new FakePreferenceBackend();
     backend.stored = '{not json';
     expect(await createPreferenceStore(backend).getString('token')).toBeNull();
+  });
+});
+
+describe('a stored map that can no longer be decrypted', () => {
+  function undecryptable() {
+    const backend = new FakePreferenceBackend();
+    backend.seed({ token: 'tok-viejo', user_id: 42 });
+    backend.load = async () => {
+      throw new UnreadableStoreError(new Error('Could not decrypt the value'));
+    };
+    return backend;
+  }
+
+  it('reads as empty, is overwritten at once and is reported once', async () => {
+    const backend = undecryptable();
+    const prefs = createPreferenceStore(backend);
+    expect(await prefs.getString('token')).toBeNull();
+    expect(await prefs.getInt('user_id')).toBeNull();
+    expect(backend.contents()).toEqual({});
+    await prefs.setString('token', 'nuevo');
+    expect(backend.contents()).toEqual({ token: 'nuevo' });
+    expect(consoleLines).toEqual(['❌ Preferencias ilegibles; se empieza con el almacén vacío: Could not decrypt the value']);
+  });
+
+  it('still starts empty when the overwrite fails too, and later writes go through', async () => {
+    const backend = undecryptable();
+    backend.failSaves = true;
+    const prefs = createPreferenceStore(backend);
+    expect(await prefs.getBool('biometric_preference_42')).toBeNull();
+    backend.failSaves = false;
+    await prefs.setInt('user_id', 7);
+    expect(backend.contents()).toEqual({ user_id: 7 });
+  });
+
+  it('any other load failure still reaches the caller, and the next read tries again', async () => {
+    const backend = new FakePreferenceBackend();
+    backend.seed({ token: 't' });
+    backend.failLoads = true;
+    const prefs = createPreferenceStore(backend);
+    await expect(prefs.getString('token')).rejects.toThrow('almacén no disponible');
+    backend.failLoads = false;
+    expect(await prefs.getString('token')).toBe('t');
+    expect(consoleLines).toEqual([]);
   });
 });

@@ -10,7 +10,7 @@ import { webViews } from '../../../test/fakes';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { WebViewView } from '../WebViewPage';
-import { isViewableLink, _WebViewPageState } from '../webViewState';
+import { isViewableLink, staysInViewer, _WebViewPageState } from '../webViewState';
 
 const LINK = 'https://visor.clinica.example/estudio/11?k=abc';
 
@@ -128,5 +128,45 @@ describe('isViewableLink', () => {
     ['//visor.example/v', false],
   ])('%p → %p', (link, ok) => {
     expect(isViewableLink(link)).toBe(ok);
+  });
+});
+
+describe('navigations inside the viewer', () => {
+  it.each([
+    ['https://visor.clinica.example/estudio/11/serie/1', true],
+    ['HTTP://10.0.2.2:8080/visor/estudio/101', true],
+    ['https://[::1]:8443/v', true],
+    ['about:blank', true],
+    ['about:srcdoc', true],
+    ['intent://scan/#Intent;scheme=zxing;package=com.example;end', false],
+    ['intent:#Intent;action=android.settings.SETTINGS;end', false],
+    ['file:///sdcard/Download/informe.pdf', false],
+    ['content://com.android.contacts/contacts', false],
+    ['javascript:alert(document.cookie)', false],
+    ['JavaScript:void(0)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['blob:https://visor.example/1a2b', false],
+    ['market://details?id=com.example', false],
+    ['tel:+582125550000', false],
+    ['mailto:a@b.example', false],
+    ['corvalia://abrir', false],
+    ['about:config', false],
+    ['chrome://settings', false],
+    ['https://', false],
+    ['https:visor.example', false],
+    [' https://visor.example', false],
+    ['', false],
+  ])('%p loads in the viewer: %p', (url, loads) => {
+    expect(staysInViewer(url)).toBe(loads);
+  });
+
+  it('a refused navigation is dropped with a console line that names only its scheme', async () => {
+    const { state } = await openViewer(LINK);
+    const key = secret('clave-visor-77f1');
+    expect(page().shouldLoad(`https://visor.clinica.example/estudio/11/serie/1?k=${key}`)).toBe(true);
+    expect(page().shouldLoad(`intent://abrir?k=${key}#Intent;package=com.example;end`)).toBe(false);
+    expect(page().shouldLoad('nada')).toBe(false);
+    expect(consoleLines).toEqual(['⛔ Enlace no permitido en el visor (intent:)', '⛔ Enlace no permitido en el visor (sin esquema)']);
+    expect(state._cargando).toBe(true);
   });
 });

@@ -225,13 +225,16 @@ describe('return from the background', () => {
     expect(protection!._isAuthenticating).toBe(false);
   });
 
-  it('cancelling the resume prompt leaves no key of the app in the store', async () => {
+  it('cancelling the resume prompt leaves no key of the app in the store and no report on the device', async () => {
     openStudies({ fingerprint: true });
+    const report = `${fake().files.external}/informe_11.pdf`;
+    fake().files.written.set(report, 'JVBERi0=');
     fake().biometrics.answers = [false];
     await awayAndBack();
     await awayAndBack(MINUTE);
     await advance(RESUME_DELAY);
     expect(fake().preferenceBackend.contents()).toEqual({});
+    expect(fake().files.written.has(report)).toBe(false);
   });
 
   it.each([

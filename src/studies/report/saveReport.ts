@@ -2,6 +2,7 @@ import type { FileService } from '../../platform/types';
 import { bytesToBase64 } from './base64';
 import { renderReportPdf, type ReportEnv } from './generator';
 import type { ReportData } from './reportData';
+import { reportDirectory } from './reportLocation';
 import { reportFileName } from './values';
 
 export interface ReportFileEnv extends ReportEnv {
@@ -12,11 +13,8 @@ export interface ReportFileEnv extends ReportEnv {
 export async function generateReportFile(data: ReportData, env: ReportFileEnv): Promise<string> {
   const bytes = await renderReportPdf(data, env);
   const name = reportFileName(data.estudio.id);
-  let dir = await env.files.externalDirectory();
-  if (!dir) {
-    dir = await env.files.documentsDirectory();
-    env.log(`📁 Sin almacenamiento externo; se usa el directorio de documentos: ${dir}`);
-  }
+  const { dir, internal } = await reportDirectory(env.files);
+  if (internal) env.log(`📁 Sin almacenamiento externo privado; se usa el almacenamiento interno: ${dir}`);
   const path = `${dir}/${name}`;
   await env.files.writeBase64(path, bytesToBase64(bytes));
   env.log(`📁 PDF guardado en: ${path}`);

@@ -202,12 +202,12 @@ describe('saving', () => {
     expect(lines).toContain('Generado: 2026-03-10 10:05:00');
   });
 
-  it('saves in the documents directory when there is no external one, and says so', async () => {
+  it('saves in the internal files when there is no private external directory, and says so', async () => {
     fake().files.external = null;
     await _generarPDFConDatos(fakeScreen(), ReportData.of(reportJson()));
-    const path = '/data/user/0/com.corvalia.cloud/files/informe_123.pdf';
+    const path = '/data/user/0/com.corvalia.cloud/files/informes/informe_123.pdf';
     expect(fake().files.writes).toEqual([path]);
-    expect(consoleLines.some((l) => l.startsWith('📁 Sin almacenamiento externo'))).toBe(true);
+    expect(consoleLines.some((l) => l.startsWith('📁 Sin almacenamiento externo privado'))).toBe(true);
     expect(consoleLines).toContain(`📁 PDF guardado en: ${path}`);
   });
 

@@ -1,0 +1,20 @@
+import { errorText, log } from '../../app/log';
+import { platform } from '../../platform/current';
+import type { FileService } from '../../platform/types';
+import { REPORT_FILE, reportDirectories } from './reportLocation';
+
+/**
+ * Deletes every report this app has written on the device. Never fails: a sign-out
+ * goes on whatever the file system does, with one console line.
+ */
+export async function deleteReportFiles(files: FileService = platform().files): Promise<void> {
+  try {
+    for (const dir of await reportDirectories(files)) {
+      for (const name of await files.listFiles(dir)) {
+        if (REPORT_FILE.test(name)) await files.removeFile(`${dir}/${name}`);
+      }
+    }
+  } catch (error) {
+    log(`❌ Error borrando los informes guardados: ${errorText(error)}`);
+  }
+}
