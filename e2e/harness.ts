@@ -4,7 +4,7 @@
  */
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
-import { after, before, it, type TestContext } from 'node:test';
+import { after, before, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
@@ -216,7 +216,7 @@ export class Scenario {
  * server on a free loopback port and a phone-sized page. A test fails on an uncaught page error
  * and on any console line that carries a token, a password or a reset code.
  */
-export function browserScenarios(): (name: string, body: (s: Scenario, t: TestContext) => Promise<void>) => void {
+export function browserScenarios(): (name: string, body: (s: Scenario) => Promise<void>) => void {
   let browser: Browser | undefined;
   const open = new Set<Scenario>();
 
@@ -242,14 +242,14 @@ export function browserScenarios(): (name: string, body: (s: Scenario, t: TestCo
   });
 
   return (name, body) =>
-    it(name, { timeout: 60_000 }, async (t) => {
+    it(name, { timeout: 60_000 }, async () => {
       if (!browser) throw new Error('chromium did not start');
       const server = await startServer({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, testControls: true });
       const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-VE' });
       const scenario = new Scenario(server, context, await context.newPage());
       open.add(scenario);
       try {
-        await body(scenario, t);
+        await body(scenario);
       } finally {
         await scenario.close();
         open.delete(scenario);

@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { describe, type TestContext } from 'node:test';
-import type { Locator } from 'playwright-core';
+import { describe } from 'node:test';
 
 import { DEMO_LOGIN } from '../devserver/server';
-import { UI_TIMEOUT_MS, browserScenarios, type Scenario } from './harness';
+import { UI_TIMEOUT_MS, browserScenarios, signInThroughUi, type Scenario } from './harness';
 
 const scenario = browserScenarios();
 
@@ -37,10 +36,11 @@ async function lastResetCode(s: Scenario): Promise<string> {
 
 /** From the sign-in screen through the identity step of the demo patient. */
 async function identityStep(s: Scenario): Promise<void> {
-  await s.page.getByRole('button', { name: FORGOT_LINK, exact: true }).click();
+  await s.page.getByRole('link', { name: FORGOT_LINK, exact: true }).click();
   await s.waitForText('Verificar Identidad');
-  await s.page.getByLabel('Cédula', { exact: true }).fill(DEMO_LOGIN.cedula);
-  await s.page.getByLabel('Correo Electrónico', { exact: true }).fill(DEMO_LOGIN.email);
+  // The sign-in screen stays in the page under this one, with a field of the same name.
+  await s.page.getByLabel('Cédula', { exact: true }).filter({ visible: true }).fill(DEMO_LOGIN.cedula);
+  await s.page.getByLabel('Correo Electrónico', { exact: true }).filter({ visible: true }).fill(DEMO_LOGIN.email);
   await s.page.getByRole('button', { name: 'Enviar Código', exact: true }).click();
   await s.waitForText('Código de Verificación');
 }
@@ -56,38 +56,21 @@ async function signedOutAfterAVisit(s: Scenario): Promise<void> {
   await s.waitForText(FORGOT_LINK);
 }
 
-/** A text field by its accessible name, or else the input next to its floating label. */
-async function field(s: Scenario, name: string): Promise<Locator> {
-  const labelled = s.page.getByLabel(name, { exact: true });
-  if ((await labelled.count()) > 0) return labelled.first();
-  return s.page.getByText(name, { exact: true }).first().locator('xpath=ancestor::div[.//input][1]//input').first();
-}
-
-/** The sign-in screen's form, once it has one: the old password is refused and the new one reaches the studies. */
+/** The fresh sign-in screen: the old password is refused and the new one reaches the studies. */
 async function signInThroughForm(s: Scenario, oldPassword: string, newPassword: string): Promise<void> {
-  const email = await field(s, 'Correo Electrónico');
-  const password = await field(s, 'Contraseña');
-  const submit = s.page.getByRole('button', { name: 'Iniciar Sesión', exact: true });
-  await email.fill(DEMO_LOGIN.email);
-  await password.fill(oldPassword);
-  await submit.click();
+  await signInThroughUi(s.page, DEMO_LOGIN.email, oldPassword);
   await s.waitForText('Correo o contraseña incorrectos');
   assert.equal(await s.page.getByText('Mis Estudios', { exact: true }).count(), 0);
-  await password.fill(newPassword);
-  await submit.click();
+  await signInThroughUi(s.page, DEMO_LOGIN.email, newPassword);
   await s.waitForText('Mis Estudios');
 }
 
-async function hasSignInForm(s: Scenario): Promise<boolean> {
-  return (await s.page.getByText('Contraseña', { exact: true }).count()) > 0;
-}
-
 describe('password recovery in the browser preview', () => {
-  scenario('the code arrives by push and fills the boxes; the new password replaces the old one', async (s, t: TestContext) => {
+  scenario('the code arrives by push and fills the boxes; the new password replaces the old one', async (s) => {
     const newPassword = s.secret('ClaveNueva2026');
     await signedOutAfterAVisit(s);
     // Mark this sign-in screen: after the reset a new one must stand alone.
-    await s.page.getByRole('button', { name: FORGOT_LINK, exact: true }).evaluate((el) => el.setAttribute('data-e2e-first', '1'));
+    await s.page.getByRole('link', { name: FORGOT_LINK, exact: true }).evaluate((el) => el.setAttribute('data-e2e-first', '1'));
     // A late answer to the code, so the boxes can be seen filled before step 3.
     await s.api('POST', '/__test/next-answer', { path: VERIFY_PATH, delayMs: 1500 });
 
@@ -105,7 +88,7 @@ describe('password recovery in the browser preview', () => {
     // Two seconds later: one sign-in screen, a new one, and nothing of the recovery screen.
     await s.page.getByText('Recuperar Contraseña', { exact: true }).waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
     // Screens under the top one stay in the page, hidden: count those too.
-    await s.page.getByRole('button', { name: FORGOT_LINK, exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.page.getByRole('link', { name: FORGOT_LINK, exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
     assert.equal(await s.page.getByText(FORGOT_LINK, { exact: true }).count(), 1);
     assert.equal(await s.page.locator('[data-e2e-first]').count(), 0);
 
@@ -115,10 +98,7 @@ describe('password recovery in the browser preview', () => {
     assert.equal(accepted.json.success, true);
     s.secret(accepted.json.token);
 
-    const form = await hasSignInForm(s);
-    await t.test('through the sign-in form', { skip: form ? false : 'the sign-in screen has no login form yet' }, () =>
-      signInThroughForm(s, DEMO_LOGIN.password, newPassword),
-    );
+    await signInThroughForm(s, DEMO_LOGIN.password, newPassword);
   });
 
   scenario('a wrong code typed by hand is refused by the server and stays in the boxes to be corrected', async (s) => {

@@ -148,7 +148,7 @@ describe('in the navigation stack', () => {
     await render(<MyApp />);
     await act(() => jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS + 10));
     const [signIn] = routes();
-    await fireEvent.press(screen.getByRole('button', { name: '¿Olvidaste tu contraseña?' }));
+    await fireEvent.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' }));
     await act(() => jest.advanceTimersByTimeAsync(500));
     expect(screen.getByText('Verificar Identidad')).toBeTruthy();
     return signIn;
