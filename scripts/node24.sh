@@ -1,13 +1,14 @@
 # Puts Node.js 24 first on PATH. Source it (`. scripts/node24.sh`): the machine's own node is
-# kept when it is 24 or newer; otherwise the official build named in .nvmrc is taken from the
+# kept when it is new enough; otherwise the official build named in .nvmrc is taken from the
 # npm registry (package node-linux-<arch>), unpacked once into ~/.cache/corvalia-node24 and
 # used from there. The machine's npm then runs on that node.
 corvalia_use_node24() {
-  local root want major arch cache dir tmp
+  local root want arch cache dir tmp
   root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
   want="$(tr -d '[:space:]' < "$root/.nvmrc")"
-  major="$(node -p 'process.versions.node.split(".")[0]' 2> /dev/null || echo 0)"
-  if [ "$major" -ge 24 ]; then
+  # The range of package.json "engines": the Firebase JS SDK wants 24.12, and React Native
+  # and Metro skip the odd-numbered 25.
+  if node -e 'const [a, b] = process.versions.node.split(".").map(Number); process.exit(a >= 26 || (a === 24 && b >= 12) ? 0 : 1)' 2> /dev/null; then
     return 0
   fi
   case "$(uname -m)" in
