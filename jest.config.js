@@ -6,6 +6,9 @@ const existing = (...dirs) => dirs.filter((d) => fs.existsSync(path.join(__dirna
 
 /** Two projects: the app under the Android preset, and the local server under plain Node. */
 module.exports = {
+  // Read only here, not per project. A cold first test (transform cache empty) takes longer
+  // than Jest's default 5 s.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# The whole check: types, lint, unit and server tests, browser scenarios, and proof
+# The whole check: types, lint, the Expo SDK's versions, unit and server tests, browser scenarios, and proof
 # that the Android bundle, the web preview and the native Android project still build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -12,6 +12,9 @@ npx tsc --noEmit -p .
 
 step "Lint"
 npx eslint . --max-warnings 0
+
+step "Versions the Expo SDK expects"
+npx expo install --check
 
 step "Unit, screen and server tests"
 npx jest --ci

@@ -1,10 +1,10 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { StatusBar } from 'react-native';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText, log } from './app/log';
 import { MessageHost } from './app/MessageHost';
@@ -37,6 +37,17 @@ function Screens({ initial }: { initial: InitialScreen }) {
   );
 }
 
+/**
+ * Android draws the app edge to edge, under a transparent status bar. This keeps the brand
+ * colour behind the status bar on every screen, in the top safe-area inset where the app
+ * bars draw theirs; screens without an app bar (splash, sign-in) get it from here alone.
+ */
+function StatusBarBackground() {
+  const { top } = useSafeAreaInsets();
+  if (top <= 0) return null;
+  return <View pointerEvents="none" testID="status-bar-background" style={[styles.statusBar, { height: top }]} />;
+}
+
 /** The root: the splash screen until start-up has chosen the first screen, then that screen. */
 export function MyApp() {
   const [_initialScreen, setInitialScreen] = useState<InitialScreen | null>(null);
@@ -52,14 +63,19 @@ export function MyApp() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <StatusBar barStyle="light-content" backgroundColor={colors.brand} />
+        <StatusBar barStyle="light-content" />
         {_initialScreen ? <Screens initial={_initialScreen} /> : <SplashScreen />}
         <MessageHost />
         {Overlay ? <Overlay /> : null}
+        <StatusBarBackground />
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0, backgroundColor: colors.brand },
+});
 
 /** Program entry: device services, then the push client's connection, then the root. */
 export async function main(services: Platform): Promise<void> {

@@ -3,22 +3,14 @@ import * as Messaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { loadNative } from './native';
-import type { PushAuthorization, PushClient, PushMessage } from './types';
+import type { PushClient, PushMessage } from './types';
 
 const native = loadNative('@react-native-firebase/messaging', () => {
   getApp(); // throws when the native Firebase app is missing
   return { m: Messaging, messaging: Messaging.getMessaging() };
 });
 
-const STATUS: Record<number, PushAuthorization> = {
-  [-1]: 'notDetermined',
-  0: 'denied',
-  1: 'authorized',
-  2: 'provisional',
-  3: 'provisional',
-};
-
-function toMessage(remote: Messaging.FirebaseMessagingTypes.RemoteMessage | null): PushMessage | null {
+function toMessage(remote: Messaging.RemoteMessage | null): PushMessage | null {
   if (!remote) return null;
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(remote.data ?? {})) data[k] = typeof v === 'string' ? v : JSON.stringify(v);
@@ -35,24 +27,15 @@ export const push = {
     native();
   },
   async requestPermission() {
-    const fb = native();
-    if (!fb) return 'denied';
-    // From Android 13 the system dialog decides; the library would answer "authorised" unasked.
+    if (!native()) return 'denied';
+    // From Android 13 the system dialog decides. Earlier versions have no notification
+    // permission to ask for; the push library's own (deprecated) call answers "authorised"
+    // on Android without asking anything, so it is not used.
     if (Platform.OS === 'android' && Number(Platform.Version) >= 33) {
       const answer = await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS);
       return answer === PermissionsAndroid.RESULTS.GRANTED ? 'authorized' : 'denied';
     }
-    const status = await fb.m.requestPermission(fb.messaging, {
-      alert: true,
-      badge: true,
-      sound: true,
-      announcement: false,
-      carPlay: false,
-      criticalAlert: false,
-      provisional: false,
-      providesAppNotificationSettings: false,
-    });
-    return STATUS[status] ?? 'denied';
+    return 'authorized';
   },
   async getToken() {
     const fb = native();

@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MyApp } from '../../main';
 import { initApp, STARTUP_DELAY_MS } from '../startup';
 import { session } from '../session';
+import { colors } from '../theme';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 
 type Row = {
@@ -142,5 +145,34 @@ describe('MyApp', () => {
     await render(<MyApp />);
     await act(() => jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS + 10));
     expect(await screen.findByText('Mis Estudios')).toBeTruthy();
+  });
+
+  describe('behind the status bar (the app is drawn edge to edge)', () => {
+    const insets = jest.mocked(useSafeAreaInsets);
+    const standard = insets.getMockImplementation();
+    afterEach(() => void insets.mockImplementation(standard));
+    const statusBar = () => StyleSheet.flatten(screen.getByTestId('status-bar-background').props.style);
+
+    it.each<{ first: string; stored: Row['stored']; title: string }>([
+      { first: 'sign-in', stored: {}, title: 'Iniciar Sesión' },
+      { first: 'studies', stored: { token: TOKEN, nombre: 'Ana', user_id: 42 }, title: 'Mis Estudios' },
+    ])('the brand colour fills the top inset over the splash and then the $first screen', async ({ stored, title }) => {
+      insets.mockImplementation(() => ({ top: 28, bottom: 16, left: 0, right: 0 }));
+      fake().preferenceBackend.seed(stored);
+      await render(<MyApp />);
+      expect(screen.getByText('Cargando...')).toBeTruthy();
+      expect(statusBar()).toMatchObject({ position: 'absolute', top: 0, height: 28, backgroundColor: colors.brand });
+
+      await act(() => jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS + 10));
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(statusBar()).toMatchObject({ top: 0, height: 28, backgroundColor: colors.brand });
+    });
+
+    it('draws nothing where there is no top inset (the browser preview)', async () => {
+      await render(<MyApp />);
+      await act(() => jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS + 10));
+      expect(await screen.findByText('Iniciar Sesión')).toBeTruthy();
+      expect(screen.queryByTestId('status-bar-background')).toBeNull();
+    });
   });
 });
