@@ -43,20 +43,38 @@ function* segments(mappings) {
   }
 }
 
+/** A plain map, or each section of an indexed one, with where its code starts in the bundle. */
+function* plainMaps(map) {
+  if (!map.sections) {
+    yield { map, line: 0, column: 0 };
+    return;
+  }
+  for (const section of map.sections) yield { map: section.map, line: section.offset.line, column: section.offset.column };
+}
+
 /** The generated code that the source map attributes to the sources matching `pattern`. */
 function generatedCodeOf(code, map, pattern) {
-  const wanted = new Set(map.sources.map((s, i) => (pattern.test(s) ? i : -1)).filter((i) => i >= 0));
-  if (wanted.size === 0) throw new Error(`no source matches ${pattern}`);
   const lines = code.split('\n');
-  const all = [...segments(map.mappings)];
+  let matched = false;
   let out = '';
-  for (let i = 0; i < all.length; i++) {
-    const s = all[i];
-    if (!wanted.has(s.source)) continue;
-    const next = all[i + 1];
-    const end = next && next.line === s.line ? next.column : undefined;
-    out += lines[s.line].slice(s.column, end);
+  for (const part of plainMaps(map)) {
+    const wanted = new Set(part.map.sources.map((s, i) => (pattern.test(s) ? i : -1)).filter((i) => i >= 0));
+    if (wanted.size === 0) continue;
+    matched = true;
+    const all = [...segments(part.map.mappings)].map((s) => ({
+      ...s,
+      line: s.line + part.line,
+      column: s.line === 0 ? s.column + part.column : s.column,
+    }));
+    for (let i = 0; i < all.length; i++) {
+      const s = all[i];
+      if (!wanted.has(s.source)) continue;
+      const next = all[i + 1];
+      const end = next && next.line === s.line ? next.column : undefined;
+      out += lines[s.line].slice(s.column, end);
+    }
   }
+  if (!matched) throw new Error(`no source matches ${pattern}`);
   return out;
 }
 
