@@ -21,7 +21,7 @@ import {
   lineBlock,
   space,
   textBlock,
-  wrapText,
+  WrapSource,
   type Block,
   type Fonts,
 } from './layout';
@@ -186,22 +186,32 @@ const REPORT_TEXT_WIDTH = COLUMN_WIDTH - 2 * (REPORT_PADDING + BOX_BORDER);
  * Everything on one page: the report text shrinks from 10 pt towards 6 pt until
  * it fits; if it still does not, it ends at the last whole line that fits with a
  * note that the report continues elsewhere. Nothing is cut silently.
+ *
+ * Only the report text depends on the size, and it adds its line count times the
+ * line height to the rest of the page: the rest is laid out once, and each size
+ * only counts lines, no further than the number that could fit.
  */
 function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block; size: number; truncated: boolean } {
-  const heightOf = (block: Block) => block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
-  let lines: string[] = [];
+  const rest = contentColumn(fonts, texts, logo, [], REPORT_SIZE, false)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
+  const fitsLines = (n: number, lineHeight: number) => rest + n * lineHeight <= COLUMN_HEIGHT + 1e-6;
+  const source = new WrapSource(texts.reportText, fonts.regular);
   for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
-    lines = wrapText(texts.reportText, fonts.regular, size, REPORT_TEXT_WIDTH);
-    const block = contentColumn(fonts, texts, logo, lines, size, false);
-    if (heightOf(block) <= COLUMN_HEIGHT + 1e-6) return { block, size, truncated: false };
+    const lineHeight = size * 1.5;
+    let most = Math.max(0, Math.floor((COLUMN_HEIGHT - rest) / lineHeight));
+    while (most > 0 && !fitsLines(most, lineHeight)) most--;
+    while (fitsLines(most + 1, lineHeight)) most++;
+    if (!fitsLines(most, lineHeight)) continue;
+    if (source.count(size, REPORT_TEXT_WIDTH, most) <= most) {
+      const lines = source.wrap(size, REPORT_TEXT_WIDTH);
+      return { block: contentColumn(fonts, texts, logo, lines, size, false), size, truncated: false };
+    }
   }
   const size = REPORT_FLOOR;
   const lineHeight = size * 1.5;
-  const rest = heightOf(contentColumn(fonts, texts, logo, [], size, false));
   // One line goes to the note.
   const room = Math.max(0, Math.floor((COLUMN_HEIGHT - rest + 1e-6) / lineHeight) - 1);
-  const block = contentColumn(fonts, texts, logo, lines.slice(0, room), size, true);
-  return { block, size, truncated: true };
+  const lines = room > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, room) : [];
+  return { block: contentColumn(fonts, texts, logo, lines, size, true), size, truncated: true };
 }
 
 /** Builds the one-page A4 report and renders it to bytes. */
