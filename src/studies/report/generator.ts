@@ -8,6 +8,7 @@ import {
   pushGraphicsState,
   rectangle,
   rgb,
+  setGraphicsState,
   StandardFonts,
   type PDFPage,
 } from 'pdf-lib';
@@ -90,8 +91,16 @@ function imageBlock(image: PlacedImage, maxW: number, maxH: number): Block {
 
 function placeOnPage(page: PDFPage, image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number) {
   const name = page.node.newXObject('Image', image.ref);
-  const graphicsState =
-    opacity === undefined ? undefined : page.node.newExtGState('GS', page.doc.context.obj({ Type: 'ExtGState', ca: opacity }));
+  const ctx = page.doc.context;
+  if (image.softMask) {
+    // The mask is set once the image's unit square is in place: it is laid out in the space current at "gs".
+    const state = page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', SMask: image.softMask, ...(opacity === undefined ? {} : { ca: opacity }) }));
+    const ops = drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) });
+    ops.splice(ops.length - 2, 0, setGraphicsState(state));
+    page.pushOperators(...ops);
+    return;
+  }
+  const graphicsState = opacity === undefined ? undefined : page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', ca: opacity }));
   page.pushOperators(
     ...drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0), graphicsState }),
   );
