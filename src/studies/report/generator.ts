@@ -151,41 +151,58 @@ function prepareTexts(data: ReportData, now: Date, safe: (t: string) => string):
   };
 }
 
-/** The content column with the report text given as wrapped lines at `size`. */
-function contentColumn(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null, reportLines: string[], size: number, truncated: boolean): Block {
+/** The page's blocks above and below the report text, made once per page. */
+interface Frame {
+  above: Block[];
+  below: Block[];
+}
+
+function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): Frame {
   const [name, ...details] = texts.clinicLines;
   const pillText = 'Versión móvil del informe radiológico';
   const pillPadX = 16;
+  return {
+    above: [
+      ...(logo ? [imageBlock(logo, 80, 80)] : []),
+      space(10),
+      textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }),
+      ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' })),
+      space(10),
+      textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 16, align: 'center' }),
+      space(20),
+      dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows),
+      space(15),
+      dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows),
+      space(20),
+      textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 12 }),
+      space(10),
+    ],
+    below: [
+      space(30),
+      centred(
+        () => fonts.oblique.widthOfTextAtSize(pillText, 10) + 2 * (pillPadX + BOX_BORDER),
+        box(lineBlock([pillText], { font: fonts.oblique, size: 10, color: GREY_TEXT }), {
+          padX: pillPadX,
+          padY: 10,
+          radius: 20,
+          border: BOX_BORDER,
+          borderColor: GREY_BORDER,
+        }),
+      ),
+      space(20),
+      textBlock(texts.stamp, { font: fonts.regular, size: 7, align: 'center' }),
+    ],
+  };
+}
+
+/** The content column with the report text given as wrapped lines at `size`. */
+function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], size: number, truncated: boolean): Block {
   const reportLineBlocks: Block[] = [lineBlock(reportLines, { font: fonts.regular, size, lineHeight: 1.5 })];
   if (truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { font: fonts.oblique, size, lineHeight: 1.5 }));
   return column([
-    ...(logo ? [imageBlock(logo, 80, 80)] : []),
-    space(10),
-    textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }),
-    ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' })),
-    space(10),
-    textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 16, align: 'center' }),
-    space(20),
-    dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows),
-    space(15),
-    dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows),
-    space(20),
-    textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 12 }),
-    space(10),
+    ...frame.above,
     box(column(reportLineBlocks), { padX: REPORT_PADDING, padY: REPORT_PADDING, radius: 5, border: BOX_BORDER }),
-    space(30),
-    centred(
-      () => fonts.oblique.widthOfTextAtSize(pillText, 10) + 2 * (pillPadX + BOX_BORDER),
-      box(lineBlock([pillText], { font: fonts.oblique, size: 10, color: GREY_TEXT }), {
-        padX: pillPadX,
-        padY: 10,
-        radius: 20,
-        border: BOX_BORDER,
-        borderColor: GREY_BORDER,
-      }),
-    ),
-    space(20),
-    textBlock(texts.stamp, { font: fonts.regular, size: 7, align: 'center' }),
+    ...frame.below,
   ]);
 }
 
@@ -201,7 +218,8 @@ const REPORT_TEXT_WIDTH = COLUMN_WIDTH - 2 * (REPORT_PADDING + BOX_BORDER);
  * only counts lines, no further than the number that could fit.
  */
 function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block; size: number; truncated: boolean } {
-  const rest = contentColumn(fonts, texts, logo, [], REPORT_SIZE, false)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
+  const frame = pageFrame(fonts, texts, logo);
+  const rest = contentColumn(fonts, frame, [], REPORT_SIZE, false)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
   const fitsLines = (n: number, lineHeight: number) => rest + n * lineHeight <= COLUMN_HEIGHT + 1e-6;
   const source = new WrapSource(texts.reportText, fonts.regular);
   for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
@@ -212,7 +230,7 @@ function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): {
     if (!fitsLines(most, lineHeight)) continue;
     if (source.count(size, REPORT_TEXT_WIDTH, most) <= most) {
       const lines = source.wrap(size, REPORT_TEXT_WIDTH);
-      return { block: contentColumn(fonts, texts, logo, lines, size, false), size, truncated: false };
+      return { block: contentColumn(fonts, frame, lines, size, false), size, truncated: false };
     }
   }
   const size = REPORT_FLOOR;
@@ -220,7 +238,7 @@ function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): {
   // One line goes to the note.
   const room = Math.max(0, Math.floor((COLUMN_HEIGHT - rest + 1e-6) / lineHeight) - 1);
   const lines = room > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, room) : [];
-  return { block: contentColumn(fonts, texts, logo, lines, size, true), size, truncated: true };
+  return { block: contentColumn(fonts, frame, lines, size, true), size, truncated: true };
 }
 
 /** Builds the one-page A4 report and renders it to bytes. */

@@ -39,31 +39,41 @@ export const LINE = 1.2;
  * size / 1000 gives the same number, and the same wrapping decisions.
  */
 class FontUnits {
+  /** Slot of each UTF-16 code unit met so far; -1 when not yet measured. */
   private readonly index = new Int16Array(0x10000).fill(-1);
   private readonly widths: number[] = [];
   private readonly codes: number[] = [];
-  /** Kerning of an ordered pair of known characters; NaN until asked. */
+  /** Kerning of an ordered pair of slots, `side` slots to a row; NaN until asked. */
   private kerns = new Float64Array(0);
+  private side = 0;
 
   constructor(private readonly font: PDFFont) {}
 
   private slot(code: number): number {
-    let i = this.index[code];
-    if (i >= 0) return i;
-    i = this.widths.length;
+    const known = this.index[code];
+    if (known >= 0) return known;
+    const i = this.widths.length;
     this.widths.push(this.font.widthOfTextAtSize(String.fromCharCode(code), 1000));
     this.codes.push(code);
     this.index[code] = i;
-    const n = i + 1;
-    if (n * n > this.kerns.length) {
+    if (i >= this.side) {
       // Grows by doubling the side; known pairs are copied over.
-      const side = Math.max(16, 2 * Math.ceil(Math.sqrt(this.kerns.length)));
-      const old = this.kerns;
-      const oldSide = Math.sqrt(old.length);
-      this.kerns = new Float64Array(side * side).fill(NaN);
-      for (let a = 0; a < oldSide; a++) for (let b = 0; b < oldSide; b++) this.kerns[a * side + b] = old[a * oldSide + b];
+      const side = Math.max(16, 2 * this.side);
+      const kerns = new Float64Array(side * side).fill(NaN);
+      for (let a = 0; a < this.side; a++) for (let b = 0; b < this.side; b++) kerns[a * side + b] = this.kerns[a * this.side + b];
+      this.kerns = kerns;
+      this.side = side;
     }
     return i;
+  }
+
+  private kernOfSlots(a: number, b: number): number {
+    const k = this.kerns[a * this.side + b];
+    if (k === k) return k;
+    const pair = String.fromCharCode(this.codes[a], this.codes[b]);
+    const measured = this.font.widthOfTextAtSize(pair, 1000) - this.widths[a] - this.widths[b];
+    this.kerns[a * this.side + b] = measured;
+    return measured;
   }
 
   width(code: number): number {
@@ -72,15 +82,7 @@ class FontUnits {
 
   kern(left: number, right: number): number {
     const a = this.slot(left);
-    const b = this.slot(right);
-    const side = Math.sqrt(this.kerns.length);
-    let k = this.kerns[a * side + b];
-    if (Number.isNaN(k)) {
-      const pair = String.fromCharCode(this.codes[a], this.codes[b]);
-      k = this.font.widthOfTextAtSize(pair, 1000) - this.widths[a] - this.widths[b];
-      this.kerns[a * side + b] = k;
-    }
-    return k;
+    return this.kernOfSlots(a, this.slot(right));
   }
 
   /** Units of text[from, to). */
@@ -88,12 +90,35 @@ class FontUnits {
     let total = 0;
     let prev = -1;
     for (let i = from; i < to; i++) {
-      const c = text.charCodeAt(i);
-      total += this.width(c);
-      if (prev >= 0) total += this.kern(prev, c);
-      prev = c;
+      const code = text.charCodeAt(i);
+      let slot = this.index[code];
+      if (slot < 0) slot = this.slot(code);
+      total += this.widths[slot];
+      if (prev >= 0) total += this.kernOfSlots(prev, slot);
+      prev = slot;
     }
     return total;
+  }
+
+  /**
+   * The longest prefix of text[from, to) that fits `width` at `scale` (compared
+   * as units × scale, like every fit), at least one character: its end and units.
+   */
+  prefix(text: string, from: number, to: number, scale: number, width: number): { end: number; units: number } {
+    let slot = this.slot(text.charCodeAt(from));
+    let units = this.widths[slot];
+    let end = from + 1;
+    while (end < to) {
+      const code = text.charCodeAt(end);
+      let next = this.index[code];
+      if (next < 0) next = this.slot(code);
+      const wider = units + this.kernOfSlots(slot, next) + this.widths[next];
+      if (!(wider * scale <= width)) break;
+      units = wider;
+      slot = next;
+      end++;
+    }
+    return { end, units };
   }
 }
 
@@ -182,14 +207,8 @@ export class WrapSource {
         let start = 0;
         let restUnits = word.units;
         while (t.length - start > 1 && !fits(restUnits)) {
-          let cut = start + 1;
-          let prefix = u.width(t.charCodeAt(start));
-          for (let k = start + 2; k < t.length; k++) {
-            const next = prefix + u.kern(t.charCodeAt(k - 2), t.charCodeAt(k - 1)) + u.width(t.charCodeAt(k - 1));
-            if (!fits(next)) break;
-            prefix = next;
-            cut = k;
-          }
+          // Stops one short of the end: a cut always leaves at least one character behind.
+          const { end: cut, units: prefix } = u.prefix(t, start, t.length - 1, scale, width);
           if (push(t.slice(start, cut))) return;
           restUnits -= prefix + u.kern(t.charCodeAt(cut - 1), t.charCodeAt(cut));
           start = cut;
@@ -239,15 +258,19 @@ export function lineBlock(lines: string[], style: TextStyle): Block {
 
 /** Text wrapped to the width it is laid out in. */
 export function textBlock(text: string, style: TextStyle): Block {
+  const h = style.size * (style.lineHeight ?? LINE);
   let source: WrapSource | null = null;
-  let wrappedAt = Number.NaN;
+  let key = '';
   let lines: Block = lineBlock([], style);
   return (x, top, width) => {
-    // Laid out more than once at the same width (measuring, then drawing): wrapped once.
-    if (width !== wrappedAt) {
+    // Lines past the page's bottom edge are not wrapped: one more than reaches it
+    // already pushes everything after the block off the page.
+    const limit = Math.max(1, Math.ceil(top / h) + 1);
+    // Laid out more than once at the same place (measuring, then drawing): wrapped once.
+    if (key !== `${width}:${limit}`) {
       source ??= new WrapSource(text, style.font);
-      lines = lineBlock(source.wrap(style.size, width), style);
-      wrappedAt = width;
+      lines = lineBlock(source.wrap(style.size, width, limit), style);
+      key = `${width}:${limit}`;
     }
     return lines(x, top, width);
   };

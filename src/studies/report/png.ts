@@ -13,10 +13,11 @@ export interface PlacedImage {
 export const MAX_PIXELS = 16_000_000;
 /**
  * Images that only pdf-lib can take (16-bit, interlaced, palette with
- * transparency…) are decoded and compressed again pixel by pixel in JavaScript:
- * about a second per megapixel in an interpreter, so they get a lower limit.
+ * transparency…) are decoded and compressed again pixel by pixel in JavaScript,
+ * about 2 s per megapixel in an interpreter: half a megapixel each keeps a page
+ * with both a logo and a background of that kind within 2 s.
  */
-export const MAX_DECODED_PIXELS = 1_000_000;
+export const MAX_DECODED_PIXELS = 500_000;
 
 export class ImageTooLargeError extends Error {
   constructor(width: number, height: number, limit: number) {
