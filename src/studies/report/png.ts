@@ -1,4 +1,4 @@
-import { copyStringIntoBuffer, PDFRawStream, type PDFDocument, type PDFImage, type PDFRef } from 'pdf-lib';
+import { copyStringIntoBuffer, PDFHexString, PDFRawStream, type PDFDocument, type PDFImage, type PDFRef } from 'pdf-lib';
 
 /** An image placed in the document, however it got there. */
 export interface PlacedImage {
@@ -36,8 +36,11 @@ export interface PngHeader {
   bitDepth: number;
   colorType: number;
   interlace: number;
-  /** A tRNS chunk: colour-keyed transparency, which the PDF stream cannot carry. */
+  /** A tRNS chunk: a colour key, or an alpha per palette entry. */
   transparency: boolean;
+  trns: Uint8Array | null;
+  /** The PLTE chunk's RGB triples. */
+  palette: Uint8Array | null;
   /** The IDAT payloads: one zlib stream split across chunks. */
   idat: Uint8Array[];
 }
@@ -50,7 +53,8 @@ function u32(b: Uint8Array, at: number): number {
 export function readPngHeader(bytes: Uint8Array): PngHeader {
   let at = 8;
   let header: PngHeader | null = null;
-  let transparency = false;
+  let trns: Uint8Array | null = null;
+  let palette: Uint8Array | null = null;
   const idat: Uint8Array[] = [];
   while (at + 8 <= bytes.length) {
     const length = u32(bytes, at);
@@ -67,10 +71,14 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
         colorType: bytes[data + 9],
         interlace: bytes[data + 12],
         transparency: false,
+        trns: null,
+        palette: null,
         idat,
       };
     } else if (type === 'tRNS') {
-      transparency = true;
+      trns = bytes.subarray(data, data + length);
+    } else if (type === 'PLTE') {
+      palette = bytes.subarray(data, data + length);
     } else if (type === 'IDAT') {
       idat.push(bytes.subarray(data, data + length));
     } else if (type === 'IEND') {
@@ -80,7 +88,7 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
   }
   if (!header || header.width === 0 || header.height === 0) throw new Error('PNG sin cabecera válida');
   if (idat.length === 0) throw new Error('PNG sin datos de imagen');
-  return { ...header, transparency };
+  return { ...header, transparency: trns !== null, trns, palette };
 }
 
 /** Reads the declared size from IHDR alone, before any chunk is walked. */
@@ -122,14 +130,55 @@ export function jpegDimensions(bytes: Uint8Array): { width: number; height: numb
   throw new Error('JPEG sin cabecera de imagen');
 }
 
-/** Opaque, non-interlaced, 8-bit grey or RGB: its zlib data is already a valid PDF image stream. */
-export function isPassThroughPng(png: PngHeader): boolean {
-  return png.bitDepth === 8 && (png.colorType === 0 || png.colorType === 2) && png.interlace === 0 && !png.transparency;
+const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** How a PNG's own zlib data can stand in the document, or null for pdf-lib's decoder (interlaced, odd chunks). */
+export interface PassThrough {
+  colourSpace: unknown[] | string;
+  /** A second colour space over the same samples, giving the alpha as grey (soft mask). */
+  alphaSpace?: unknown[];
 }
 
-/** Non-interlaced 8-bit grey or RGB with an alpha channel. */
-export function isAlphaPassThroughPng(png: PngHeader): boolean {
-  return png.bitDepth === 8 && (png.colorType === 4 || png.colorType === 6) && png.interlace === 0 && !png.transparency;
+export function passThroughOf(doc: PDFDocument, png: PngHeader): PassThrough | null {
+  const { colorType, bitDepth, trns, palette } = png;
+  if (png.interlace !== 0 || !DEPTHS[colorType]?.includes(bitDepth)) return null;
+  const ctx = doc.context;
+  const n = SAMPLES[colorType];
+  switch (colorType) {
+    case 0:
+    case 2:
+      // A colour key: in PDFium and pdf.js neither a colour-key mask nor a soft mask
+      // comparing samples draws the edges as pdf-lib's decoded alpha does.
+      if (trns) return null;
+      return { colourSpace: colorType === 0 ? 'DeviceGray' : 'DeviceRGB' };
+    case 3: {
+      if (!palette || palette.length === 0 || palette.length % 3 !== 0 || palette.length / 3 > 2 ** bitDepth) return null;
+      const entries = palette.length / 3;
+      const colourSpace = ['Indexed', 'DeviceRGB', entries - 1, PDFHexString.of(hex(palette))];
+      if (!trns) return { colourSpace };
+      if (trns.length > entries) return null;
+      // Entries past the end of tRNS are opaque.
+      const alphas = new Uint8Array(entries).fill(255);
+      alphas.set(trns);
+      return { colourSpace, alphaSpace: ['Indexed', 'DeviceGray', entries - 1, PDFHexString.of(hex(alphas))] };
+    }
+    default: {
+      if (trns) return null;
+      // Colour and alpha interleaved: DeviceN over all samples, alpha last.
+      const rgb = colorType === 6;
+      const colourants = rgb ? ['R', 'G', 'B', 'A'] : ['Y', 'A'];
+      const domain = new Array<number>(2 * n).fill(0).map((_, i) => i % 2);
+      const tint = (range: number[], program: string) =>
+        ctx.register(ctx.stream(program, { FunctionType: 4, Domain: domain, Range: range }));
+      const keepColour = rgb ? tint([0, 1, 0, 1, 0, 1], '{ pop }') : tint([0, 1], '{ pop }');
+      const keepAlpha = tint([0, 1], rgb ? '{ 4 1 roll pop pop pop }' : '{ exch pop }');
+      return {
+        colourSpace: ['DeviceN', colourants, rgb ? 'DeviceRGB' : 'DeviceGray', keepColour],
+        alphaSpace: ['DeviceN', colourants, 'DeviceGray', keepAlpha],
+      };
+    }
+  }
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -145,50 +194,28 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-/**
- * Places the PNG's compressed pixels in the document as they are, with the PNG
- * predictors declared, instead of inflating and deflating megabytes in JavaScript.
- */
-export function embedPngPassThrough(doc: PDFDocument, png: PngHeader): PlacedImage {
-  const colors = png.colorType === 2 ? 3 : 1;
-  const stream = doc.context.stream(concat(png.idat), {
-    Type: 'XObject',
-    Subtype: 'Image',
-    Width: png.width,
-    Height: png.height,
-    ColorSpace: colors === 3 ? 'DeviceRGB' : 'DeviceGray',
-    BitsPerComponent: 8,
-    Filter: 'FlateDecode',
-    DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: png.width },
-  });
-  return { ref: doc.context.register(withBulkCopy(stream)), width: png.width, height: png.height };
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += (b < 16 ? '0' : '') + b.toString(16);
+  return out;
 }
 
 /**
- * A PNG with alpha, placed without touching a pixel. PNG filters work per byte
- * and see only the same channel of the pixel to the left and above, so the
- * interleaved, filtered rows decode with the PNG predictors as one image of
- * 4 (or 2) components. The file holds that stream twice:
- * - as the image, in a DeviceN space of 4 colourants whose tint transform keeps
- *   the colour and drops the alpha;
- * - inside a luminosity soft mask, in a DeviceN space whose tint transform keeps
- *   the alpha only, as a grey level.
- * pdf-lib's route instead inflates the pixels, splits colour from alpha and
- * deflates both again in JavaScript.
+ * Places a PNG's compressed samples in the document as they are, with the PNG
+ * predictors declared, instead of inflating and deflating megabytes in JavaScript.
+ * PNG filters work per byte and see only the same sample of the pixel to the
+ * left and above, so interleaved colour and alpha decode as one image of all
+ * the samples. Where there is alpha, the file holds the stream twice:
+ * - as the image, in a colour space that drops the alpha (a DeviceN space whose
+ *   tint transform keeps the colour, or the palette);
+ * - inside a luminosity soft mask, in a colour space that gives the alpha alone
+ *   as grey (a DeviceN space keeping the last sample, or a palette of the alphas).
  */
-export function embedAlphaPngPassThrough(doc: PDFDocument, png: PngHeader): PlacedImage {
+export function embedPngPassThrough(doc: PDFDocument, png: PngHeader, route: PassThrough): PlacedImage {
   const ctx = doc.context;
   const data = concat(png.idat);
-  const rgb = png.colorType === 6;
-  const n = rgb ? 4 : 2;
-  const colourants = rgb ? ['R', 'G', 'B', 'A'] : ['Y', 'A'];
-  const domain = new Array<number>(2 * n).fill(0).map((_, i) => i % 2);
-  const tint = (range: number[], program: string) =>
-    ctx.register(ctx.stream(program, { FunctionType: 4, Domain: domain, Range: range }));
-  // Stack on entry: the n colourants, alpha last.
-  const keepColour = rgb ? tint([0, 1, 0, 1, 0, 1], '{ pop }') : tint([0, 1], '{ pop }');
-  const keepAlpha = tint([0, 1], rgb ? '{ 4 1 roll pop pop pop }' : '{ exch pop }');
-  const image = (alternate: string, fn: PDFRef) =>
+  const colors = SAMPLES[png.colorType];
+  const image = (colourSpace: unknown) =>
     ctx.register(
       withBulkCopy(
         ctx.stream(data, {
@@ -196,15 +223,16 @@ export function embedAlphaPngPassThrough(doc: PDFDocument, png: PngHeader): Plac
           Subtype: 'Image',
           Width: png.width,
           Height: png.height,
-          ColorSpace: ['DeviceN', colourants, alternate, fn],
-          BitsPerComponent: 8,
+          ColorSpace: colourSpace as string,
+          BitsPerComponent: png.bitDepth,
           Filter: 'FlateDecode',
-          DecodeParms: { Predictor: 15, Colors: n, BitsPerComponent: 8, Columns: png.width },
+          DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: png.bitDepth, Columns: png.width },
         }),
       ),
     );
-  const colour = image(rgb ? 'DeviceRGB' : 'DeviceGray', keepColour);
-  const alpha = image('DeviceGray', keepAlpha);
+  const colour = image(route.colourSpace);
+  if (!route.alphaSpace) return { ref: colour, width: png.width, height: png.height };
+  const alpha = image(route.alphaSpace);
   const group = ctx.register(
     ctx.stream('/A Do', {
       Type: 'XObject',
@@ -257,8 +285,8 @@ export async function placeImage(doc: PDFDocument, kind: 'png' | 'jpeg', bytes: 
   const declared = pngDimensions(bytes);
   checkPixels(declared.width, declared.height, MAX_PIXELS);
   const png = readPngHeader(bytes);
-  if (isPassThroughPng(png)) return embedPngPassThrough(doc, png);
-  if (isAlphaPassThroughPng(png)) return embedAlphaPngPassThrough(doc, png);
+  const route = passThroughOf(doc, png);
+  if (route) return embedPngPassThrough(doc, png, route);
   checkPixels(png.width, png.height, MAX_DECODED_PIXELS);
   return embedNow(doc, await doc.embedPng(bytes));
 }

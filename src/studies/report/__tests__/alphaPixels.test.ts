@@ -8,37 +8,88 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import type { PDFDocument } from 'pdf-lib';
 
-import { makePng } from '../../../../test/imageFixtures';
+import { pngChunk } from '../../../../devserver/tools/png';
+
 import { errorText } from '../../../app/log';
 import { renderReportPdf } from '../generator';
 import * as png from '../png';
 import { ReportData } from '../reportData';
 
-const DPI = 108;
+const DPI = 72;
 /** Levels per channel (of 255) allowed for resampling and anti-aliasing. */
 const TOLERANCE = 3;
 
-/** An emblem: a disc with a soft edge, a colour gradient and a transparent outside. */
-function emblem(n: number, grey: boolean) {
-  return makePng(n, n, {
-    colorType: grey ? 4 : 6,
-    sample: (x, y, c) => {
-      const d = Math.hypot(x - n / 2 + 0.5, y - n / 2 + 0.5);
-      const alpha = Math.max(0, Math.min(255, Math.round((n * 0.45 - d) * 12)));
-      if (c === (grey ? 1 : 3)) return alpha;
-      return grey ? (x * 255) / n : [40 + ((x * 180) / n) | 0, 90 + ((y * 120) / n) | 0, 200][c];
-    },
-  });
+/** Sample values of an emblem: a disc with a soft edge, a colour gradient, transparent outside. */
+function emblemAlpha(n: number, x: number, y: number) {
+  const d = Math.hypot(x - n / 2 + 0.5, y - n / 2 + 0.5);
+  return Math.max(0, Math.min(1, (n * 0.45 - d) / 20));
 }
 
-const data = ReportData.of({
-  clinica_nombre: 'Centro Diagnóstico',
-  logo_base64: emblem(160, false).toString('base64'),
-  fondo_base64: emblem(96, true).toString('base64'),
-  estudio: { id: 5, informe_texto: 'Hallazgos normales.' },
-});
+/** A PNG of any colour type and depth, rows of samples packed as the format says (filter 0, not interlaced). */
+function encodePng(
+  n: number,
+  colorType: number,
+  bitDepth: number,
+  sample: (x: number, y: number, c: number) => number,
+  chunks: Buffer[] = [],
+) {
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType]!;
+  const rowBytes = Math.ceil((n * channels * bitDepth) / 8);
+  const raw = Buffer.alloc(n * (rowBytes + 1));
+  for (let y = 0; y < n; y++) {
+    const row = y * (rowBytes + 1) + 1;
+    let bit = 0;
+    for (let x = 0; x < n; x++) {
+      for (let c = 0; c < channels; c++) {
+        const v = sample(x, y, c);
+        if (bitDepth === 16) raw.writeUInt16BE(v, row + bit / 8);
+        else if (bitDepth === 8) raw[row + bit / 8] = v;
+        else raw[row + (bit >> 3)] |= v << (8 - bitDepth - (bit & 7));
+        bit += bitDepth;
+      }
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(n, 0);
+  ihdr.writeUInt32BE(n, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = colorType;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    ...chunks,
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const N = 96;
+const rgb = (x: number, y: number, c: number) => [40 + ((x * 180) / N) | 0, 90 + ((y * 120) / N) | 0, 200][c];
+// Sixteen colours, each with its own alpha: a ring of rising opacity.
+const palette = Buffer.from(Array.from({ length: 16 }, (_, i) => [i * 16, 255 - i * 12, 60 + i * 8]).flat());
+const paletteAlphas = Buffer.from(Array.from({ length: 16 }, (_, i) => i * 17));
+
+const FIXTURES: [string, Buffer][] = [
+  ['RGB + alpha, 8 bits', encodePng(N, 6, 8, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 255) : rgb(x, y, c)))],
+  ['grey + alpha, 8 bits', encodePng(N, 4, 8, (x, y, c) => (c === 1 ? Math.round(emblemAlpha(N, x, y) * 255) : (x * 255) / N))],
+  ['RGB + alpha, 16 bits', encodePng(N, 6, 16, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 65535) : rgb(x, y, c) * 257 + x))],
+  [
+    'palette of 4 bits with alphas',
+    encodePng(N, 3, 4, (x, y) => Math.round(emblemAlpha(N, x, y) * 15), [pngChunk('PLTE', palette), pngChunk('tRNS', paletteAlphas)]),
+  ],
+  ['grey of 2 bits', encodePng(N, 0, 2, (x, y) => (x * 4) / N + (y & 1) * 0)],
+];
+
+const dataWith = (image: Buffer) =>
+  ReportData.of({
+    clinica_nombre: 'Centro Diagnóstico',
+    logo_base64: image.toString('base64'),
+    fondo_base64: image.toString('base64'),
+    estudio: { id: 5, informe_texto: 'Hallazgos normales.' },
+  });
 const env = { log: () => undefined, errorText, now: new Date('2026-03-10T10:00:00') };
 
 interface Raster {
@@ -85,44 +136,51 @@ function compare(a: Raster, b: Raster) {
   return { over, largest, inked };
 }
 
-describe('an alpha PNG placed as it is', () => {
+describe('PNGs placed as their own data', () => {
   let dir: string;
-  let ours: string;
-  let reference: string;
+  /** For each fixture: our page and the page with pdf-lib's own PNG decoding. */
+  const pairs: { name: string; ours: string; reference: string }[] = [];
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'alpha-pixels-'));
-    ours = join(dir, 'ours.pdf');
-    reference = join(dir, 'pdf-lib.pdf');
-    writeFileSync(ours, await renderReportPdf(data, env));
-    const spy = jest.spyOn(png, 'placeImage').mockImplementation(async (doc: PDFDocument, _kind, bytes) => {
-      const image = await doc.embedPng(bytes);
-      await image.embed();
-      return image;
-    });
-    writeFileSync(reference, await renderReportPdf(data, env));
-    spy.mockRestore();
+    dir = mkdtempSync(join(tmpdir(), 'png-pixels-'));
+    for (const [name, image] of FIXTURES) {
+      const i = pairs.length;
+      const pair = { name, ours: join(dir, `ours-${i}.pdf`), reference: join(dir, `pdf-lib-${i}.pdf`) };
+      writeFileSync(pair.ours, await renderReportPdf(dataWith(image), env));
+      const spy = jest.spyOn(png, 'placeImage').mockImplementation(async (doc: PDFDocument, _kind, bytes) => {
+        const embedded = await doc.embedPng(bytes);
+        await embedded.embed();
+        return embedded;
+      });
+      writeFileSync(pair.reference, await renderReportPdf(dataWith(image), env));
+      spy.mockRestore();
+      pairs.push(pair);
+    }
   });
 
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('holds no re-encoded pixels: the colour and the mask are the PNG data itself', () => {
-    const text = readFileSync(ours).toString('latin1');
-    expect(text).toMatch(/\/ColorSpace \[ \/DeviceN \[ \/R \/G \/B \/A \] \/DeviceRGB \d+ 0 R \]/);
-    expect(text).toMatch(/\/S \/Luminosity/);
-    expect(readFileSync(reference).toString('latin1')).toMatch(/\/SMask \d+ 0 R/);
+  it('holds no re-encoded pixels: the image streams are the PNG data itself', () => {
+    for (const [i, [, image]] of FIXTURES.entries()) {
+      const ours = readFileSync(pairs[i].ours);
+      const idat = image.subarray(image.indexOf('IDAT') + 4, image.indexOf('IEND') - 8);
+      expect(ours.indexOf(idat)).toBeGreaterThan(0);
+      expect(readFileSync(pairs[i].reference).indexOf(idat)).toBe(-1);
+    }
   });
 
   it.each([
     ['poppler', (pdfs: string[]) => pdfs.map(poppler)],
     ['PDFium', (pdfs: string[]) => viaScript('pdfium', pdfs)],
     ['pdf.js', (pdfs: string[]) => viaScript('pdfjs', pdfs)],
-  ])('looks the same as pdf-lib’s page in %s', (_name, rasterise) => {
-    const [a, b] = rasterise([ours, reference]);
-    const { over, largest, inked } = compare(a, b);
-    // The logo and the background really are drawn (a blank page would compare equal).
-    expect(inked).toBeGreaterThan(20_000);
-    expect({ over, largest }).toEqual({ over: 0, largest: expect.any(Number) });
-    if (process.env.SHOW_PIXEL_DIFF) console.warn(`${_name}: largest difference ${largest}`);
+  ])('every page looks the same as pdf-lib’s in %s', (renderer, rasterise) => {
+    const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
+    const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
+    if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
+    for (const r of results) {
+      // The logo and the background really are drawn (a blank page would compare equal).
+      expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
+      expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
+    }
   });
 });

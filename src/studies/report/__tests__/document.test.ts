@@ -343,13 +343,32 @@ describe('image routes', () => {
   });
 
   it.each([
-    ['with alpha and 16 bits', { colorType: 6 as const, bitDepth: 16 as const }],
-    ['with a palette', { colorType: 3 as const }],
-    ['with a tRNS chunk', { colorType: 2 as const, trns: true }],
-    ['of 16 bits', { colorType: 2 as const, bitDepth: 16 as const }],
-  ])('embeds a PNG %s through pdf-lib', async (_n, options) => {
+    ['RGB with alpha, 16 bits', { colorType: 6, bitDepth: 16 }, 'DeviceN', 16, 'soft mask'],
+    ['RGB, 16 bits', { colorType: 2, bitDepth: 16 }, 'DeviceRGB', 16, 'none'],
+    ['a palette', { colorType: 3 }, 'Indexed', 8, 'none'],
+    ['a palette with alphas', { colorType: 3, trns: true }, 'Indexed', 8, 'soft mask'],
+  ] as const)('passes %s through as its own data', async (_n, options, space, bits, transparency) => {
     const png = makePng(6, 4, { ...options, seed: 6 });
     const pdf = await render(reportJson({}, { fondo_base64: b64(png) }));
+    const [image, ...rest] = pdf.imageStreams;
+    expect(rest).toHaveLength(transparency === 'soft mask' ? 1 : 0);
+    expect(Buffer.from(image.contents)).toEqual(idatOf(png));
+    const cs = image.dict.get(PDFName.of('ColorSpace'));
+    expect(name(cs instanceof PDFArray ? cs.get(0) : cs)).toBe(space);
+    expect(num(image.dict.get(PDFName.of('BitsPerComponent')))).toBe(bits);
+    expect(pdf.extGStates.some((g) => g.get(PDFName.of('SMask')) !== undefined)).toBe(transparency === 'soft mask');
+    if (cs instanceof PDFArray && name(cs.get(0)) === 'Indexed') {
+      const lookupText = (cs.get(3) as unknown as { asString(): string }).asString();
+      expect(lookupText.toLowerCase()).toBe('000000ff000000ff000000ff');
+    }
+    expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
+  });
+
+  it.each([
+    ['an RGB PNG with a colour key', { colorType: 2 as const, trns: true }],
+    ['a grey PNG with a colour key', { colorType: 0 as const, trns: true }],
+  ])('embeds %s through pdf-lib', async (_n, options) => {
+    const pdf = await render(reportJson({}, { fondo_base64: b64(makePng(6, 4, { ...options, seed: 6 })) }));
     expect(pdf.imageStreams.length).toBeGreaterThan(0);
     for (const s of pdf.imageStreams) expect(s.dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
     expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
