@@ -9,7 +9,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 
+import { pngChunk } from '../devserver/tools/png';
 import { JsonReader } from '../src/app/json';
 import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/studies/report/png';
 import { ReportData } from '../src/studies/report/reportData';
@@ -31,6 +33,36 @@ function jpegDeclaring(width: number, height: number): Buffer {
   jpeg.writeUInt16BE(height, sof + 5);
   jpeg.writeUInt16BE(width, sof + 7);
   return jpeg;
+}
+
+/** An interlaced (Adam7) RGBA PNG of noise-free samples: only pdf-lib's decoder takes it. */
+function interlacedPng(n: number, bitDepth: 8 | 16): Buffer {
+  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+  const bytes = bitDepth / 8;
+  const parts: Buffer[] = [];
+  for (const [x0, y0, dx, dy] of passes) {
+    const w = Math.ceil((n - x0) / dx);
+    if (w <= 0) continue;
+    for (let y = y0; y < n; y += dy) {
+      const row = Buffer.alloc(1 + w * 4 * bytes);
+      let at = 1;
+      for (let x = x0; x < n; x += dx) {
+        for (let c = 0; c < 4; c++) {
+          const v = gradient(x, y, c);
+          for (let b = 0; b < bytes; b++) row[at++] = v;
+        }
+      }
+      parts.push(row);
+    }
+  }
+  const png = makePng(1, 1, { colorType: 6 });
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(n, 0);
+  ihdr.writeUInt32BE(n, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = 6;
+  ihdr[12] = 1;
+  return Buffer.concat([png.subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.concat(parts))), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
 function pngDeclaring(width: number, height: number, bitDepth: number, colorType: number, interlace: number): Buffer {
@@ -82,15 +114,40 @@ const cases: Case[] = [
   { name: `fondo: opaque PNG of ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })) }), expect: 'page' },
   { name: `fondo: JPEG declaring ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(jpegDeclaring(4000, 4000)) }), expect: 'page' },
   {
-    name: `logo and fondo: 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
     data: () => {
-      const png = b64(makePng(side(MAX_DECODED_PIXELS), side(MAX_DECODED_PIXELS), { colorType: 6, bitDepth: 16, sample: gradient }));
+      const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 16));
       return { logo_base64: png, fondo_base64: png };
     },
     expect: 'page',
   },
+  {
+    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    data: () => {
+      const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 8));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    data: () => {
+      const png = b64(makePng(side(MAX_DECODED_PIXELS), side(MAX_DECODED_PIXELS), { colorType: 2, bitDepth: 16, trns: true, sample: gradient }));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `everything at once: alpha logo and opaque fondo of ${MAX_PIXELS / MB} MP, 1 MB of report`,
+    data: () => ({
+      logo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 6, sample: gradient })),
+      fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })),
+    }),
+    estudio: () => ({ informe_texto: words(MB) }),
+    expect: 'page',
+  },
   { name: 'fondo: interlaced 1-bit PNG header of 1639 × 12347', data: () => ({ fondo_base64: b64(pngDeclaring(1639, 12347, 1, 0, 1)) }), expect: 'page' },
-  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(708, 707, 8, 6, 1)) }), expect: 'page' },
+  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(501, 500, 8, 6, 1)) }), expect: 'page' },
 ];
 
 async function main() {

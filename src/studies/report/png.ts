@@ -12,12 +12,12 @@ export interface PlacedImage {
 /** Larger images are unusable: 16 megapixels, what a phone camera's photo holds. */
 export const MAX_PIXELS = 16_000_000;
 /**
- * Images that only pdf-lib can take (16-bit, interlaced, palette with
- * transparency…) are decoded and compressed again pixel by pixel in JavaScript,
- * about 2 s per megapixel in an interpreter: half a megapixel each keeps a page
- * with both a logo and a background of that kind within 2 s.
+ * Images that only pdf-lib can take (interlaced, or with a colour key) are
+ * decoded and compressed again pixel by pixel in JavaScript, up to 3 s per
+ * megapixel in an interpreter (interlaced 16-bit RGBA): a quarter of a megapixel
+ * each keeps a page with both a logo and a background of that kind within 2 s.
  */
-export const MAX_DECODED_PIXELS = 500_000;
+export const MAX_DECODED_PIXELS = 250_000;
 
 export class ImageTooLargeError extends Error {
   constructor(width: number, height: number, limit: number) {

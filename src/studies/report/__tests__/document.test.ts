@@ -497,7 +497,7 @@ describe('images too large to place', () => {
     ['an interlaced 1-bit PNG of 1639 × 12347', pngDeclaring(1639, 12347, 1, 0, 1), /1639 × 12347/],
     ['an RGB PNG of 65535 × 65535', pngDeclaring(65535, 65535, 8, 2, 0), /65535 × 65535/],
     ['a PNG of 2³² − 1 × 2³² − 1', pngDeclaring(0xffffffff, 0xffffffff, 8, 6, 0), /4294967295/],
-    ['an interlaced PNG over half a megapixel, which only pdf-lib could decode', pngDeclaring(708, 707, 8, 2, 1), /708 × 707/],
+    ['an interlaced PNG over a quarter of a megapixel, which only pdf-lib could decode', pngDeclaring(501, 500, 8, 2, 1), /501 × 500/],
     ['a JPEG of 5000 × 4000', jpegDeclaring(5000, 4000), /5000 × 4000/],
     ['a JPEG that declares no height', jpegDeclaring(64, 0), /JPEG/],
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /JPEG/],
