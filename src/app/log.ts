@@ -11,6 +11,11 @@ export function log(line: string): void {
   if (enabled) console.log(line);
 }
 
+/** Whether log lines are printed: a line that costs work to build is built only then. */
+export function isLogEnabled(): boolean {
+  return enabled;
+}
+
 /** The text form of a failure, as shown after "Error de conexión: " and in console lines. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -1,4 +1,4 @@
-import { JsonReader } from '../app/json';
+import { JsonReader, JsonTypeError } from '../app/json';
 
 /**
  * One element of the server's `estudios` array, kept exactly as decoded; it is
@@ -31,11 +31,22 @@ export function studyDateText(raw: string): string {
   return date === '' ? FECHA_NO_DISPONIBLE : date;
 }
 
+/**
+ * A whole JSON number that is exactly representable: 1e21 or 2^53 + 1 would be
+ * sent back as another study's id (or as "1e+21"), so such a record is malformed.
+ */
+function studyId(r: JsonReader): number {
+  const v = r.raw('id');
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new JsonTypeError('estudio.id', 'un entero', v);
+  return v;
+}
+
 /** Reads a record with its fallbacks; a record of the wrong shape throws a JsonTypeError. */
 export function readStudyRecord(record: StudyRecord): StudyCardData {
   const r = JsonReader.of(record, 'estudio');
   return {
-    id: r.int('id', 0),
+    id: studyId(r),
     modality: r.optScalarText('modality') ?? 'OTRO',
     description: r.string('study_description', 'Estudio Médico'),
     clinic: r.string('clinica_nombre', 'Clínica no especificada'),

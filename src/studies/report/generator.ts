@@ -8,6 +8,7 @@ import {
   pushGraphicsState,
   rectangle,
   rgb,
+  setGraphicsState,
   StandardFonts,
   type PDFPage,
 } from 'pdf-lib';
@@ -21,7 +22,7 @@ import {
   lineBlock,
   space,
   textBlock,
-  wrapText,
+  WrapSource,
   type Block,
   type Fonts,
 } from './layout';
@@ -90,8 +91,16 @@ function imageBlock(image: PlacedImage, maxW: number, maxH: number): Block {
 
 function placeOnPage(page: PDFPage, image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number) {
   const name = page.node.newXObject('Image', image.ref);
-  const graphicsState =
-    opacity === undefined ? undefined : page.node.newExtGState('GS', page.doc.context.obj({ Type: 'ExtGState', ca: opacity }));
+  const ctx = page.doc.context;
+  if (image.softMask) {
+    // The mask is set once the image's unit square is in place: it is laid out in the space current at "gs".
+    const state = page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', SMask: image.softMask, ...(opacity === undefined ? {} : { ca: opacity }) }));
+    const ops = drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) });
+    ops.splice(ops.length - 2, 0, setGraphicsState(state));
+    page.pushOperators(...ops);
+    return;
+  }
+  const graphicsState = opacity === undefined ? undefined : page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', ca: opacity }));
   page.pushOperators(
     ...drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0), graphicsState }),
   );
@@ -142,41 +151,58 @@ function prepareTexts(data: ReportData, now: Date, safe: (t: string) => string):
   };
 }
 
-/** The content column with the report text given as wrapped lines at `size`. */
-function contentColumn(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null, reportLines: string[], size: number, truncated: boolean): Block {
+/** The page's blocks above and below the report text, made once per page. */
+interface Frame {
+  above: Block[];
+  below: Block[];
+}
+
+function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): Frame {
   const [name, ...details] = texts.clinicLines;
   const pillText = 'Versión móvil del informe radiológico';
   const pillPadX = 16;
+  return {
+    above: [
+      ...(logo ? [imageBlock(logo, 80, 80)] : []),
+      space(10),
+      textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }),
+      ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' })),
+      space(10),
+      textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 16, align: 'center' }),
+      space(20),
+      dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows),
+      space(15),
+      dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows),
+      space(20),
+      textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 12 }),
+      space(10),
+    ],
+    below: [
+      space(30),
+      centred(
+        () => fonts.oblique.widthOfTextAtSize(pillText, 10) + 2 * (pillPadX + BOX_BORDER),
+        box(lineBlock([pillText], { font: fonts.oblique, size: 10, color: GREY_TEXT }), {
+          padX: pillPadX,
+          padY: 10,
+          radius: 20,
+          border: BOX_BORDER,
+          borderColor: GREY_BORDER,
+        }),
+      ),
+      space(20),
+      textBlock(texts.stamp, { font: fonts.regular, size: 7, align: 'center' }),
+    ],
+  };
+}
+
+/** The content column with the report text given as wrapped lines at `size`. */
+function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], size: number, truncated: boolean): Block {
   const reportLineBlocks: Block[] = [lineBlock(reportLines, { font: fonts.regular, size, lineHeight: 1.5 })];
   if (truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { font: fonts.oblique, size, lineHeight: 1.5 }));
   return column([
-    ...(logo ? [imageBlock(logo, 80, 80)] : []),
-    space(10),
-    textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }),
-    ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' })),
-    space(10),
-    textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 16, align: 'center' }),
-    space(20),
-    dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows),
-    space(15),
-    dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows),
-    space(20),
-    textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 12 }),
-    space(10),
+    ...frame.above,
     box(column(reportLineBlocks), { padX: REPORT_PADDING, padY: REPORT_PADDING, radius: 5, border: BOX_BORDER }),
-    space(30),
-    centred(
-      () => fonts.oblique.widthOfTextAtSize(pillText, 10) + 2 * (pillPadX + BOX_BORDER),
-      box(lineBlock([pillText], { font: fonts.oblique, size: 10, color: GREY_TEXT }), {
-        padX: pillPadX,
-        padY: 10,
-        radius: 20,
-        border: BOX_BORDER,
-        borderColor: GREY_BORDER,
-      }),
-    ),
-    space(20),
-    textBlock(texts.stamp, { font: fonts.regular, size: 7, align: 'center' }),
+    ...frame.below,
   ]);
 }
 
@@ -186,22 +212,33 @@ const REPORT_TEXT_WIDTH = COLUMN_WIDTH - 2 * (REPORT_PADDING + BOX_BORDER);
  * Everything on one page: the report text shrinks from 10 pt towards 6 pt until
  * it fits; if it still does not, it ends at the last whole line that fits with a
  * note that the report continues elsewhere. Nothing is cut silently.
+ *
+ * Only the report text depends on the size, and it adds its line count times the
+ * line height to the rest of the page: the rest is laid out once, and each size
+ * only counts lines, no further than the number that could fit.
  */
 function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block; size: number; truncated: boolean } {
-  const heightOf = (block: Block) => block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
-  let lines: string[] = [];
+  const frame = pageFrame(fonts, texts, logo);
+  const rest = contentColumn(fonts, frame, [], REPORT_SIZE, false)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
+  const fitsLines = (n: number, lineHeight: number) => rest + n * lineHeight <= COLUMN_HEIGHT + 1e-6;
+  const source = new WrapSource(texts.reportText, fonts.regular);
   for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
-    lines = wrapText(texts.reportText, fonts.regular, size, REPORT_TEXT_WIDTH);
-    const block = contentColumn(fonts, texts, logo, lines, size, false);
-    if (heightOf(block) <= COLUMN_HEIGHT + 1e-6) return { block, size, truncated: false };
+    const lineHeight = size * 1.5;
+    let most = Math.max(0, Math.floor((COLUMN_HEIGHT - rest) / lineHeight));
+    while (most > 0 && !fitsLines(most, lineHeight)) most--;
+    while (fitsLines(most + 1, lineHeight)) most++;
+    if (!fitsLines(most, lineHeight)) continue;
+    if (source.count(size, REPORT_TEXT_WIDTH, most) <= most) {
+      const lines = source.wrap(size, REPORT_TEXT_WIDTH);
+      return { block: contentColumn(fonts, frame, lines, size, false), size, truncated: false };
+    }
   }
   const size = REPORT_FLOOR;
   const lineHeight = size * 1.5;
-  const rest = heightOf(contentColumn(fonts, texts, logo, [], size, false));
   // One line goes to the note.
   const room = Math.max(0, Math.floor((COLUMN_HEIGHT - rest + 1e-6) / lineHeight) - 1);
-  const block = contentColumn(fonts, texts, logo, lines.slice(0, room), size, true);
-  return { block, size, truncated: true };
+  const lines = room > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, room) : [];
+  return { block: contentColumn(fonts, frame, lines, size, true), size, truncated: true };
 }
 
 /** Builds the one-page A4 report and renders it to bytes. */

@@ -32,31 +32,198 @@ const DESCENT = 0.207;
 /** Line height of ordinary text, in multiples of the font size. */
 export const LINE = 1.2;
 
+/*
+ * Widths in font units (thousandths of the size). The standard fonts' widths and
+ * kerning amounts are whole numbers, so a width summed here is exactly the sum
+ * pdf-lib's widthOfTextAtSize makes for the same text; scaling the sum by
+ * size / 1000 gives the same number, and the same wrapping decisions.
+ */
+class FontUnits {
+  /** Slot of each UTF-16 code unit met so far; -1 when not yet measured. */
+  private readonly index = new Int16Array(0x10000).fill(-1);
+  private readonly widths: number[] = [];
+  private readonly codes: number[] = [];
+  /** Kerning of an ordered pair of slots, `side` slots to a row; NaN until asked. */
+  private kerns = new Float64Array(0);
+  private side = 0;
+
+  constructor(private readonly font: PDFFont) {}
+
+  private slot(code: number): number {
+    const known = this.index[code];
+    if (known >= 0) return known;
+    const i = this.widths.length;
+    this.widths.push(this.font.widthOfTextAtSize(String.fromCharCode(code), 1000));
+    this.codes.push(code);
+    this.index[code] = i;
+    if (i >= this.side) {
+      // Grows by doubling the side; known pairs are copied over.
+      const side = Math.max(16, 2 * this.side);
+      const kerns = new Float64Array(side * side).fill(NaN);
+      for (let a = 0; a < this.side; a++) for (let b = 0; b < this.side; b++) kerns[a * side + b] = this.kerns[a * this.side + b];
+      this.kerns = kerns;
+      this.side = side;
+    }
+    return i;
+  }
+
+  private kernOfSlots(a: number, b: number): number {
+    const k = this.kerns[a * this.side + b];
+    if (k === k) return k;
+    const pair = String.fromCharCode(this.codes[a], this.codes[b]);
+    const measured = this.font.widthOfTextAtSize(pair, 1000) - this.widths[a] - this.widths[b];
+    this.kerns[a * this.side + b] = measured;
+    return measured;
+  }
+
+  width(code: number): number {
+    return this.widths[this.slot(code)];
+  }
+
+  kern(left: number, right: number): number {
+    const a = this.slot(left);
+    return this.kernOfSlots(a, this.slot(right));
+  }
+
+  /** Units of text[from, to). */
+  of(text: string, from = 0, to = text.length): number {
+    let total = 0;
+    let prev = -1;
+    for (let i = from; i < to; i++) {
+      const code = text.charCodeAt(i);
+      let slot = this.index[code];
+      if (slot < 0) slot = this.slot(code);
+      total += this.widths[slot];
+      if (prev >= 0) total += this.kernOfSlots(prev, slot);
+      prev = slot;
+    }
+    return total;
+  }
+
+  /**
+   * The longest prefix of text[from, to) that fits `width` at `scale` (compared
+   * as units × scale, like every fit), at least one character: its end and units.
+   */
+  prefix(text: string, from: number, to: number, scale: number, width: number): { end: number; units: number } {
+    let slot = this.slot(text.charCodeAt(from));
+    let units = this.widths[slot];
+    let end = from + 1;
+    while (end < to) {
+      const code = text.charCodeAt(end);
+      let next = this.index[code];
+      if (next < 0) next = this.slot(code);
+      const wider = units + this.kernOfSlots(slot, next) + this.widths[next];
+      if (!(wider * scale <= width)) break;
+      units = wider;
+      slot = next;
+      end++;
+    }
+    return { end, units };
+  }
+}
+
+const unitsByFont = new WeakMap<PDFFont, FontUnits>();
+
+export function fontUnits(font: PDFFont): FontUnits {
+  let units = unitsByFont.get(font);
+  if (!units) {
+    units = new FontUnits(font);
+    unitsByFont.set(font, units);
+  }
+  return units;
+}
+
+const SPACE = 0x20;
+
+interface Word {
+  text: string;
+  units: number;
+}
+
+/**
+ * A text split into paragraphs and words with their widths, once per font: it
+ * can then be wrapped at any size in time linear in the lines it yields.
+ */
+export class WrapSource {
+  private readonly paragraphs: Word[][];
+  private readonly units: FontUnits;
+
+  constructor(text: string, font: PDFFont) {
+    this.units = fontUnits(font);
+    this.paragraphs = text.split(/\r\n|\r|\n/).map((p) => p.split(' ').map((w) => ({ text: w, units: this.units.of(w) })));
+  }
+
+  /**
+   * Greedy wrapping: words join the line while the line fits; a word wider than
+   * the line is cut where it overflows (the longest prefix that fits, at least one
+   * character). The text's own line breaks are kept. Stops after `limit` lines.
+   */
+  wrap(size: number, width: number, limit = Number.POSITIVE_INFINITY): string[] {
+    const lines: string[] = [];
+    this.run(size, width, limit, (line) => lines.push(line));
+    return lines;
+  }
+
+  /** How many lines wrap() would give, counting no further than limit + 1. */
+  count(size: number, width: number, limit: number): number {
+    let n = 0;
+    this.run(size, width, limit + 1, () => n++);
+    return n;
+  }
+
+  private run(size: number, width: number, limit: number, emit: (line: string) => void): void {
+    const u = this.units;
+    const scale = size / 1000;
+    const fits = (units: number) => units * scale <= width;
+    const space = u.width(SPACE);
+    if (limit <= 0) return;
+    let emitted = 0;
+    const push = (line: string) => {
+      emit(line);
+      return ++emitted >= limit;
+    };
+    for (const paragraph of this.paragraphs) {
+      let line = '';
+      let lineUnits = 0;
+      for (const word of paragraph) {
+        if (line === '') {
+          if (fits(word.units)) {
+            line = word.text;
+            lineUnits = word.units;
+            continue;
+          }
+        } else {
+          let joined = lineUnits + u.kern(line.charCodeAt(line.length - 1), SPACE) + space + word.units;
+          if (word.text !== '') joined += u.kern(SPACE, word.text.charCodeAt(0));
+          if (fits(joined)) {
+            line = `${line} ${word.text}`;
+            lineUnits = joined;
+            continue;
+          }
+          if (push(line)) return;
+        }
+        // The word starts a line of its own; while it is too wide, its longest fitting prefix is cut off.
+        const t = word.text;
+        let start = 0;
+        let restUnits = word.units;
+        while (t.length - start > 1 && !fits(restUnits)) {
+          // Stops one short of the end: a cut always leaves at least one character behind.
+          const { end: cut, units: prefix } = u.prefix(t, start, t.length - 1, scale, width);
+          if (push(t.slice(start, cut))) return;
+          restUnits -= prefix + u.kern(t.charCodeAt(cut - 1), t.charCodeAt(cut));
+          start = cut;
+        }
+        line = start === 0 ? t : t.slice(start);
+        lineUnits = restUnits;
+      }
+      if (push(line)) return;
+    }
+  }
+}
+
 /** Splits into lines: the text's own breaks kept, each paragraph wrapped to `width`. */
 export function wrapText(text: string, font: PDFFont, size: number, width: number): string[] {
-  const lines: string[] = [];
-  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
-  for (const paragraph of text.split(/\r\n|\r|\n/)) {
-    let line = '';
-    for (const word of paragraph.split(' ')) {
-      const candidate = line === '' ? word : `${line} ${word}`;
-      if (fits(candidate)) {
-        line = candidate;
-        continue;
-      }
-      if (line !== '') lines.push(line);
-      line = word;
-      // A word wider than the line is cut where it overflows.
-      while (line.length > 1 && !fits(line)) {
-        let cut = line.length - 1;
-        while (cut > 1 && !fits(line.slice(0, cut))) cut--;
-        lines.push(line.slice(0, cut));
-        line = line.slice(cut);
-      }
-    }
-    lines.push(line);
-  }
-  return lines;
+  return new WrapSource(text, font).wrap(size, width);
 }
 
 export interface TextStyle {
@@ -72,21 +239,41 @@ export interface TextStyle {
 export function lineBlock(lines: string[], style: TextStyle): Block {
   const { font, size, align = 'left', color = BLACK } = style;
   const h = size * (style.lineHeight ?? LINE);
-  return (x, top, width) => ({
-    height: lines.length * h,
-    draws: lines.map((line, i) => {
+  return (x, top, width) => {
+    const draws: Draw[] = [];
+    // Lines whose top is at or below the page's bottom edge could not be seen.
+    const visible = Math.min(lines.length, Math.max(0, Math.ceil(top / h)));
+    for (let i = 0; i < visible; i++) {
+      const line = lines[i];
+      if (line === '') continue;
       const baseline = top - i * h - (h - (ASCENT + DESCENT) * size) / 2 - ASCENT * size;
-      const left = align === 'center' ? x + (width - font.widthOfTextAtSize(line, size)) / 2 : x;
-      return (page: PDFPage) => {
-        if (line !== '') page.drawText(line, { x: left, y: baseline, size, font, color });
-      };
-    }),
-  });
+      draws.push((page: PDFPage) => {
+        const left = align === 'center' ? x + (width - font.widthOfTextAtSize(line, size)) / 2 : x;
+        page.drawText(line, { x: left, y: baseline, size, font, color });
+      });
+    }
+    return { height: lines.length * h, draws };
+  };
 }
 
 /** Text wrapped to the width it is laid out in. */
 export function textBlock(text: string, style: TextStyle): Block {
-  return (x, top, width) => lineBlock(wrapText(text, style.font, style.size, width), style)(x, top, width);
+  const h = style.size * (style.lineHeight ?? LINE);
+  let source: WrapSource | null = null;
+  let key = '';
+  let lines: Block = lineBlock([], style);
+  return (x, top, width) => {
+    // Lines past the page's bottom edge are not wrapped: one more than reaches it
+    // already pushes everything after the block off the page.
+    const limit = Math.max(1, Math.ceil(top / h) + 1);
+    // Laid out more than once at the same place (measuring, then drawing): wrapped once.
+    if (key !== `${width}:${limit}`) {
+      source ??= new WrapSource(text, style.font);
+      lines = lineBlock(source.wrap(style.size, width, limit), style);
+      key = `${width}:${limit}`;
+    }
+    return lines(x, top, width);
+  };
 }
 
 export function space(height: number): Block {
@@ -100,7 +287,8 @@ export function column(blocks: Block[]): Block {
     for (const block of blocks) {
       const laid = block(x, top - height, width);
       height += laid.height;
-      draws.push(...laid.draws);
+      // One at a time: spreading a long list into push() overflows the stack.
+      for (const draw of laid.draws) draws.push(draw);
     }
     return { height, draws };
   };

@@ -1,10 +1,33 @@
-import { copyStringIntoBuffer, PDFRawStream, type PDFDocument, type PDFImage, type PDFRef } from 'pdf-lib';
+import { copyStringIntoBuffer, PDFHexString, PDFRawStream, type PDFDocument, type PDFImage, type PDFRef } from 'pdf-lib';
 
 /** An image placed in the document, however it got there. */
 export interface PlacedImage {
   ref: PDFRef;
   width: number;
   height: number;
+  /** A soft mask for the image's unit square, set just before it is drawn. */
+  softMask?: PDFRef;
+}
+
+/** Larger images are unusable: 16 megapixels, what a phone camera's photo holds. */
+export const MAX_PIXELS = 16_000_000;
+/**
+ * Images that only pdf-lib can take (interlaced, or with a colour key) are
+ * decoded and compressed again pixel by pixel in JavaScript, up to 3 s per
+ * megapixel in an interpreter (interlaced 16-bit RGBA): a quarter of a megapixel
+ * each keeps a page with both a logo and a background of that kind within 2 s.
+ */
+export const MAX_DECODED_PIXELS = 250_000;
+
+export class ImageTooLargeError extends Error {
+  constructor(width: number, height: number, limit: number) {
+    super(`Imagen demasiado grande: ${width} × ${height} píxeles (máximo ${limit / 1_000_000} megapíxeles)`);
+    this.name = 'ImageTooLargeError';
+  }
+}
+
+function checkPixels(width: number, height: number, limit: number): void {
+  if (width * height > limit) throw new ImageTooLargeError(width, height, limit);
 }
 
 export interface PngHeader {
@@ -13,8 +36,11 @@ export interface PngHeader {
   bitDepth: number;
   colorType: number;
   interlace: number;
-  /** A tRNS chunk: colour-keyed transparency, which the PDF stream cannot carry. */
+  /** A tRNS chunk: a colour key, or an alpha per palette entry. */
   transparency: boolean;
+  trns: Uint8Array | null;
+  /** The PLTE chunk's RGB triples. */
+  palette: Uint8Array | null;
   /** The IDAT payloads: one zlib stream split across chunks. */
   idat: Uint8Array[];
 }
@@ -27,7 +53,8 @@ function u32(b: Uint8Array, at: number): number {
 export function readPngHeader(bytes: Uint8Array): PngHeader {
   let at = 8;
   let header: PngHeader | null = null;
-  let transparency = false;
+  let trns: Uint8Array | null = null;
+  let palette: Uint8Array | null = null;
   const idat: Uint8Array[] = [];
   while (at + 8 <= bytes.length) {
     const length = u32(bytes, at);
@@ -44,10 +71,14 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
         colorType: bytes[data + 9],
         interlace: bytes[data + 12],
         transparency: false,
+        trns: null,
+        palette: null,
         idat,
       };
     } else if (type === 'tRNS') {
-      transparency = true;
+      trns = bytes.subarray(data, data + length);
+    } else if (type === 'PLTE') {
+      palette = bytes.subarray(data, data + length);
     } else if (type === 'IDAT') {
       idat.push(bytes.subarray(data, data + length));
     } else if (type === 'IEND') {
@@ -57,12 +88,97 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
   }
   if (!header || header.width === 0 || header.height === 0) throw new Error('PNG sin cabecera válida');
   if (idat.length === 0) throw new Error('PNG sin datos de imagen');
-  return { ...header, transparency };
+  return { ...header, transparency: trns !== null, trns, palette };
 }
 
-/** Opaque, non-interlaced, 8-bit grey or RGB: its zlib data is already a valid PDF image stream. */
-export function isPassThroughPng(png: PngHeader): boolean {
-  return png.bitDepth === 8 && (png.colorType === 0 || png.colorType === 2) && png.interlace === 0 && !png.transparency;
+/** Reads the declared size from IHDR alone, before any chunk is walked. */
+export function pngDimensions(bytes: Uint8Array): { width: number; height: number } {
+  if (bytes.length < 8 + 8 + 13 || String.fromCharCode(bytes[12], bytes[13], bytes[14], bytes[15]) !== 'IHDR') {
+    throw new Error('PNG sin cabecera válida');
+  }
+  return { width: u32(bytes, 16), height: u32(bytes, 20) };
+}
+
+const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/** The size a JPEG's frame header declares, found by walking the marker segments up to it. */
+export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } {
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) throw new Error('JPEG dañado');
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at++;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) break;
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (length < 2) throw new Error('JPEG dañado');
+    if (SOF_MARKERS.has(marker)) {
+      if (at + 9 > bytes.length) break;
+      const height = (bytes[at + 5] << 8) | bytes[at + 6];
+      const width = (bytes[at + 7] << 8) | bytes[at + 8];
+      if (width === 0 || height === 0) throw new Error('JPEG sin dimensiones');
+      return { width, height };
+    }
+    at += 2 + length;
+  }
+  throw new Error('JPEG sin cabecera de imagen');
+}
+
+const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
+const SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+
+/** How a PNG's own zlib data can stand in the document, or null for pdf-lib's decoder (interlaced, odd chunks). */
+export interface PassThrough {
+  colourSpace: unknown[] | string;
+  /** A second colour space over the same samples, giving the alpha as grey (soft mask). */
+  alphaSpace?: unknown[];
+}
+
+export function passThroughOf(doc: PDFDocument, png: PngHeader): PassThrough | null {
+  const { colorType, bitDepth, trns, palette } = png;
+  if (png.interlace !== 0 || !DEPTHS[colorType]?.includes(bitDepth)) return null;
+  const ctx = doc.context;
+  const n = SAMPLES[colorType];
+  switch (colorType) {
+    case 0:
+    case 2:
+      // A colour key: in PDFium and pdf.js neither a colour-key mask nor a soft mask
+      // comparing samples draws the edges as pdf-lib's decoded alpha does.
+      if (trns) return null;
+      return { colourSpace: colorType === 0 ? 'DeviceGray' : 'DeviceRGB' };
+    case 3: {
+      if (!palette || palette.length === 0 || palette.length % 3 !== 0 || palette.length / 3 > 2 ** bitDepth) return null;
+      const entries = palette.length / 3;
+      const colourSpace = ['Indexed', 'DeviceRGB', entries - 1, PDFHexString.of(hex(palette))];
+      if (!trns) return { colourSpace };
+      if (trns.length > entries) return null;
+      // Entries past the end of tRNS are opaque.
+      const alphas = new Uint8Array(entries).fill(255);
+      alphas.set(trns);
+      return { colourSpace, alphaSpace: ['Indexed', 'DeviceGray', entries - 1, PDFHexString.of(hex(alphas))] };
+    }
+    default: {
+      if (trns) return null;
+      // Colour and alpha interleaved: DeviceN over all samples, alpha last.
+      const rgb = colorType === 6;
+      const colourants = rgb ? ['R', 'G', 'B', 'A'] : ['Y', 'A'];
+      const domain = new Array<number>(2 * n).fill(0).map((_, i) => i % 2);
+      const tint = (range: number[], program: string) =>
+        ctx.register(ctx.stream(program, { FunctionType: 4, Domain: domain, Range: range }));
+      const keepColour = rgb ? tint([0, 1, 0, 1, 0, 1], '{ pop }') : tint([0, 1], '{ pop }');
+      const keepAlpha = tint([0, 1], rgb ? '{ 4 1 roll pop pop pop }' : '{ exch pop }');
+      return {
+        colourSpace: ['DeviceN', colourants, rgb ? 'DeviceRGB' : 'DeviceGray', keepColour],
+        alphaSpace: ['DeviceN', colourants, 'DeviceGray', keepAlpha],
+      };
+    }
+  }
 }
 
 function concat(parts: Uint8Array[]): Uint8Array {
@@ -78,23 +194,56 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
+function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += (b < 16 ? '0' : '') + b.toString(16);
+  return out;
+}
+
 /**
- * Places the PNG's compressed pixels in the document as they are, with the PNG
+ * Places a PNG's compressed samples in the document as they are, with the PNG
  * predictors declared, instead of inflating and deflating megabytes in JavaScript.
+ * PNG filters work per byte and see only the same sample of the pixel to the
+ * left and above, so interleaved colour and alpha decode as one image of all
+ * the samples. Where there is alpha, the file holds the stream twice:
+ * - as the image, in a colour space that drops the alpha (a DeviceN space whose
+ *   tint transform keeps the colour, or the palette);
+ * - inside a luminosity soft mask, in a colour space that gives the alpha alone
+ *   as grey (a DeviceN space keeping the last sample, or a palette of the alphas).
  */
-export function embedPngPassThrough(doc: PDFDocument, png: PngHeader): PlacedImage {
-  const colors = png.colorType === 2 ? 3 : 1;
-  const stream = doc.context.stream(concat(png.idat), {
-    Type: 'XObject',
-    Subtype: 'Image',
-    Width: png.width,
-    Height: png.height,
-    ColorSpace: colors === 3 ? 'DeviceRGB' : 'DeviceGray',
-    BitsPerComponent: 8,
-    Filter: 'FlateDecode',
-    DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: 8, Columns: png.width },
-  });
-  return { ref: doc.context.register(withBulkCopy(stream)), width: png.width, height: png.height };
+export function embedPngPassThrough(doc: PDFDocument, png: PngHeader, route: PassThrough): PlacedImage {
+  const ctx = doc.context;
+  const data = concat(png.idat);
+  const colors = SAMPLES[png.colorType];
+  const image = (colourSpace: unknown) =>
+    ctx.register(
+      withBulkCopy(
+        ctx.stream(data, {
+          Type: 'XObject',
+          Subtype: 'Image',
+          Width: png.width,
+          Height: png.height,
+          ColorSpace: colourSpace as string,
+          BitsPerComponent: png.bitDepth,
+          Filter: 'FlateDecode',
+          DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: png.bitDepth, Columns: png.width },
+        }),
+      ),
+    );
+  const colour = image(route.colourSpace);
+  if (!route.alphaSpace) return { ref: colour, width: png.width, height: png.height };
+  const alpha = image(route.alphaSpace);
+  const group = ctx.register(
+    ctx.stream('/A Do', {
+      Type: 'XObject',
+      Subtype: 'Form',
+      BBox: [0, 0, 1, 1],
+      Group: { Type: 'Group', S: 'Transparency', CS: 'DeviceGray' },
+      Resources: { XObject: { A: alpha } },
+    }),
+  );
+  const softMask = ctx.register(ctx.obj({ Type: 'Mask', S: 'Luminosity', G: group }));
+  return { ref: colour, width: png.width, height: png.height, softMask };
 }
 
 /**
@@ -123,10 +272,21 @@ async function embedNow(doc: PDFDocument, image: PDFImage): Promise<PlacedImage>
   return image;
 }
 
-/** The chosen route for a recognised image: pass-through when it can, pdf-lib otherwise. */
+/**
+ * The chosen route for a recognised image: pass-through when it can, pdf-lib
+ * otherwise. The declared size is checked before anything else is read.
+ */
 export async function placeImage(doc: PDFDocument, kind: 'png' | 'jpeg', bytes: Uint8Array): Promise<PlacedImage> {
-  if (kind === 'jpeg') return embedNow(doc, await doc.embedJpg(bytes));
+  if (kind === 'jpeg') {
+    const { width, height } = jpegDimensions(bytes);
+    checkPixels(width, height, MAX_PIXELS);
+    return embedNow(doc, await doc.embedJpg(bytes));
+  }
+  const declared = pngDimensions(bytes);
+  checkPixels(declared.width, declared.height, MAX_PIXELS);
   const png = readPngHeader(bytes);
-  if (isPassThroughPng(png)) return embedPngPassThrough(doc, png);
+  const route = passThroughOf(doc, png);
+  if (route) return embedPngPassThrough(doc, png, route);
+  checkPixels(png.width, png.height, MAX_DECODED_PIXELS);
   return embedNow(doc, await doc.embedPng(bytes));
 }

@@ -1,6 +1,6 @@
 import { getWithSession } from '../../app/api';
 import { JsonReader } from '../../app/json';
-import { errorText, log } from '../../app/log';
+import { errorText, isLogEnabled, log } from '../../app/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
 import type { ScreenContext } from '../../app/navigation';
 import { platform } from '../../platform/current';
@@ -30,8 +30,10 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
   try {
     // A plain request: a 401 here is reported like any other status, without signing out.
     const response = await getWithSession(`/ajax/descargar_pdf_directo.php?estudio_id=${id}`);
-    log(`🔍 Status code: ${response.status}`);
-    log(`🔍 Response: ${response.body}`);
+    if (isLogEnabled()) {
+      log(`🔍 Status code: ${response.status}`);
+      log(`🔍 Response: ${response.body}`);
+    }
     overlay.close();
     if (response.status !== 200) {
       _mostrarMensaje(screen, `Error HTTP ${response.status}`, MESSAGE_COLORS.failure);
@@ -43,13 +45,15 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
       return;
     }
     const data = ReportData.of(envelope.raw('data'));
-    log('✅ Datos recibidos:');
-    log(`  - Médico: ${medicoText(data.medicoNombre)}`);
-    log(`  - Tiene firma: ${present(data.firmaBase64)}`);
-    log(`  - Tiene logo: ${present(data.logoBase64)}`);
-    log(`  - Tiene fondo: ${present(data.fondoBase64)}`);
-    log('✅ Generando PDF...');
-    log(`📄 Datos recibidos: ${data.estudio.patientName}`);
+    if (isLogEnabled()) {
+      log('✅ Datos recibidos:');
+      log(`  - Médico: ${medicoText(data.medicoNombre)}`);
+      log(`  - Tiene firma: ${present(data.firmaBase64)}`);
+      log(`  - Tiene logo: ${present(data.logoBase64)}`);
+      log(`  - Tiene fondo: ${present(data.fondoBase64)}`);
+      log('✅ Generando PDF...');
+      log(`📄 Datos recibidos: ${data.estudio.patientName}`);
+    }
     await _generarPDFConDatos(screen, data);
     log('✅ PDF generado y guardado');
   } catch (error) {
@@ -59,7 +63,13 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
   }
 }
 
-function medicoText(value: unknown): string {
+/** The doctor's name as sent; a value too deeply nested to print never fails the report. */
+export function medicoText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value !== 'object') return String(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return Array.isArray(value) ? '[lista]' : '[objeto]';
+  }
 }

@@ -60,7 +60,15 @@ export function studyDateText(date: string): string {
 export function reportFileName(id: unknown): string {
   if (typeof id === 'number' && Number.isSafeInteger(id)) return `informe_${id}.pdf`;
   if (typeof id === 'string' && /^[0-9]+$/.test(id)) return `informe_${id}.pdf`;
-  throw new TypeError(`estudio.id no válido: ${id === undefined ? 'falta' : JSON.stringify(id)}`);
+  throw new TypeError(`estudio.id no válido: ${describeId(id)}`);
+}
+
+/** A short description: the id may be a huge text or a deeply nested value. */
+function describeId(id: unknown): string {
+  if (id === undefined || id === null) return 'falta';
+  if (typeof id === 'string') return JSON.stringify(id.length > 40 ? `${id.slice(0, 40)}…` : id);
+  if (typeof id === 'number' || typeof id === 'boolean') return String(id);
+  return Array.isArray(id) ? 'una lista' : 'un objeto';
 }
 
 /** Local date and time as YYYY-MM-DD HH:MM:SS. */

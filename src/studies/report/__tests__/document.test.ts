@@ -1,5 +1,7 @@
-import { PDFDict, PDFName } from 'pdf-lib';
+import { deflateSync } from 'node:zlib';
+import { PDFArray, PDFDict, PDFName } from 'pdf-lib';
 
+import { pngChunk } from '../../../../devserver/tools/png';
 import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { makeJpeg, makePng } from '../../../../test/imageFixtures';
@@ -317,13 +319,56 @@ describe('image routes', () => {
   });
 
   it.each([
-    ['with alpha', { colorType: 6 as const }],
-    ['with a palette', { colorType: 3 as const }],
-    ['with a tRNS chunk', { colorType: 2 as const, trns: true }],
-    ['of 16 bits', { colorType: 2 as const, bitDepth: 16 as const }],
-  ])('embeds a PNG %s through pdf-lib', async (_n, options) => {
+    ['RGB with alpha', 6, ['R', 'G', 'B', 'A'], 'DeviceRGB'],
+    ['grey with alpha', 4, ['Y', 'A'], 'DeviceGray'],
+  ] as const)('passes an 8-bit %s PNG through twice: as the image and inside its soft mask', async (_n, colorType, colourants, alternate) => {
+    const png = makePng(13, 7, { colorType, idatChunks: 2, seed: 8 });
+    const pdf = await render(reportJson({}, { logo_base64: b64(png) }));
+    expect(pdf.imageStreams).toHaveLength(2);
+    const spaces = pdf.imageStreams.map((s) => {
+      const cs = (s.dict.get(PDFName.of('ColorSpace')) as PDFArray).asArray();
+      const decode = s.dict.get(PDFName.of('DecodeParms')) as PDFDict;
+      expect(Buffer.from(s.contents)).toEqual(idatOf(png));
+      expect(['Predictor', 'Colors', 'Columns'].map((k) => num(decode.get(PDFName.of(k))))).toEqual([15, colourants.length, 13]);
+      return [name(cs[0]), (cs[1] as PDFArray).asArray().map(name), name(cs[2])];
+    });
+    expect(spaces).toEqual([
+      ['DeviceN', colourants, alternate],
+      ['DeviceN', colourants, 'DeviceGray'],
+    ]);
+    // The luminosity mask is set after the image's placement and before it is drawn.
+    expect(pdf.content).toMatch(/80 0 0 43\.0\d* 0 0 cm\n1 0 0 1 0 0 cm\n\/GS-\d+ gs\n\/Image-\d+ Do\nQ/);
+    const mask = pdf.doc.context.lookup(pdf.extGStates[0].get(PDFName.of('SMask'))) as PDFDict;
+    expect(name(mask.get(PDFName.of('S')))).toBe('Luminosity');
+  });
+
+  it.each([
+    ['RGB with alpha, 16 bits', { colorType: 6, bitDepth: 16 }, 'DeviceN', 16, 'soft mask'],
+    ['RGB, 16 bits', { colorType: 2, bitDepth: 16 }, 'DeviceRGB', 16, 'none'],
+    ['a palette', { colorType: 3 }, 'Indexed', 8, 'none'],
+    ['a palette with alphas', { colorType: 3, trns: true }, 'Indexed', 8, 'soft mask'],
+  ] as const)('passes %s through as its own data', async (_n, options, space, bits, transparency) => {
     const png = makePng(6, 4, { ...options, seed: 6 });
     const pdf = await render(reportJson({}, { fondo_base64: b64(png) }));
+    const [image, ...rest] = pdf.imageStreams;
+    expect(rest).toHaveLength(transparency === 'soft mask' ? 1 : 0);
+    expect(Buffer.from(image.contents)).toEqual(idatOf(png));
+    const cs = image.dict.get(PDFName.of('ColorSpace'));
+    expect(name(cs instanceof PDFArray ? cs.get(0) : cs)).toBe(space);
+    expect(num(image.dict.get(PDFName.of('BitsPerComponent')))).toBe(bits);
+    expect(pdf.extGStates.some((g) => g.get(PDFName.of('SMask')) !== undefined)).toBe(transparency === 'soft mask');
+    if (cs instanceof PDFArray && name(cs.get(0)) === 'Indexed') {
+      const lookupText = (cs.get(3) as unknown as { asString(): string }).asString();
+      expect(lookupText.toLowerCase()).toBe('000000ff000000ff000000ff');
+    }
+    expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
+  });
+
+  it.each([
+    ['an RGB PNG with a colour key', { colorType: 2 as const, trns: true }],
+    ['a grey PNG with a colour key', { colorType: 0 as const, trns: true }],
+  ])('embeds %s through pdf-lib', async (_n, options) => {
+    const pdf = await render(reportJson({}, { fondo_base64: b64(makePng(6, 4, { ...options, seed: 6 })) }));
     expect(pdf.imageStreams.length).toBeGreaterThan(0);
     for (const s of pdf.imageStreams) expect(s.dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
     expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
@@ -347,7 +392,8 @@ describe('image routes', () => {
     const sample = (x: number, y: number, c: number) => (c === 3 ? 255 : (x * 40 + y * 7 + c * 90) & 0xff);
     const fast = makePng(30, 60, { colorType: 2, sample });
     const slow = makePng(30, 60, { colorType: 6, sample });
-    const strip = (c: string) => c.replace(/\/(GS|Image|Helvetica[-\w]*?)-\d+/g, '/$1');
+    // Only the alpha route sets a graphics state (its soft mask) for the logo.
+    const strip = (c: string) => c.replace(/\/GS-\d+ gs\n/g, '').replace(/\/(GS|Image|Helvetica[-\w]*?)-\d+/g, '/$1');
     const a = await render(reportJson({}, { fondo_base64: b64(fast), logo_base64: b64(fast) }));
     const b = await render(reportJson({}, { fondo_base64: b64(slow), logo_base64: b64(slow) }));
     expect(strip(a.content)).toBe(strip(b.content));
@@ -419,5 +465,56 @@ describe('base64', () => {
     const encoded = bytesToBase64(bytes);
     expect(encoded).toBe(Buffer.from(bytes).toString('base64'));
     expect(base64ToBytes(encoded)).toEqual(bytes);
+  });
+});
+
+describe('images too large to place', () => {
+  /** A PNG that only declares its size: IHDR, a tiny IDAT and IEND. */
+  const pngDeclaring = (width: number, height: number, bitDepth: number, colorType: number, interlace: number) => {
+    const ihdr = Buffer.alloc(13);
+    ihdr.writeUInt32BE(width, 0);
+    ihdr.writeUInt32BE(height, 4);
+    ihdr[8] = bitDepth;
+    ihdr[9] = colorType;
+    ihdr[12] = interlace;
+    return Buffer.concat([
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+      pngChunk('IHDR', ihdr),
+      pngChunk('IDAT', deflateSync(Buffer.alloc(1))),
+      pngChunk('IEND', Buffer.alloc(0)),
+    ]);
+  };
+  /** A real JPEG whose frame header is rewritten to declare another size. */
+  const jpegDeclaring = (width: number, height: number) => {
+    const jpeg = Buffer.from(makeJpeg(8, 8));
+    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+    jpeg.writeUInt16BE(height, sof + 5);
+    jpeg.writeUInt16BE(width, sof + 7);
+    return jpeg;
+  };
+
+  it.each([
+    ['an interlaced 1-bit PNG of 1639 × 12347', pngDeclaring(1639, 12347, 1, 0, 1), /1639 × 12347/],
+    ['an RGB PNG of 65535 × 65535', pngDeclaring(65535, 65535, 8, 2, 0), /65535 × 65535/],
+    ['a PNG of 2³² − 1 × 2³² − 1', pngDeclaring(0xffffffff, 0xffffffff, 8, 6, 0), /4294967295/],
+    ['an interlaced PNG over a quarter of a megapixel, which only pdf-lib could decode', pngDeclaring(501, 500, 8, 2, 1), /501 × 500/],
+    ['a JPEG of 5000 × 4000', jpegDeclaring(5000, 4000), /5000 × 4000/],
+    ['a JPEG that declares no height', jpegDeclaring(64, 0), /JPEG/],
+    ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /JPEG/],
+    ['a PNG whose first chunk is not IHDR', Buffer.concat([pngDeclaring(4, 4, 8, 2, 0).subarray(0, 12), Buffer.from('IDAT')]), /PNG/],
+  ])('leaves out %s before decoding it, and still makes the page', async (_name, bytes, why) => {
+    const pdf = await render(reportJson({}, { fondo_base64: b64(bytes) }));
+    expect(consoleLines[consoleLines.length - 1]).toMatch(/^❌ Error cargando fondo: /);
+    expect(consoleLines[consoleLines.length - 1]).toMatch(why);
+    expect(pdf.imageStreams).toEqual([]);
+    expect(pdf.pages).toBe(1);
+  });
+
+  it('places a 16-megapixel alpha PNG, which needs no pixel work', async () => {
+    // 4000 × 4000 of one colour compresses to a few kilobytes.
+    const big = makePng(4000, 4000, { colorType: 6, sample: (_x, _y, c) => (c === 3 ? 128 : 50) });
+    const pdf = await render(reportJson({}, { logo_base64: b64(big) }));
+    expect(pdf.imageStreams).toHaveLength(2);
+    expect(consoleLines.some((l) => l.startsWith('Error cargando logo'))).toBe(false);
   });
 });

@@ -1,0 +1,191 @@
+/**
+ * Feeds the report generator hostile answers (fields of up to 1 MB of text,
+ * images up to the pixel limits, headers declaring more) and times each one from
+ * the answer's text to the written file, or to the failure. Every case must end
+ * within 2 s in an interpreter:
+ *   npm run report:hostile          (node --jitless)
+ * Exits with 1 when a case is slower or ends in an outcome other than the expected one.
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+
+import { pngChunk } from '../devserver/tools/png';
+import { JsonReader } from '../src/app/json';
+import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/studies/report/png';
+import { ReportData } from '../src/studies/report/reportData';
+import { generateReportFile } from '../src/studies/report/saveReport';
+import { makeJpeg, makePng } from '../test/imageFixtures';
+import { nodeFiles } from './nodeFiles';
+
+const LIMIT_MS = 2000;
+const MB = 1_000_000;
+
+const b64 = (b: Buffer) => b.toString('base64');
+const side = (pixels: number) => Math.floor(Math.sqrt(pixels));
+const gradient = (x: number, y: number, c: number) => (c === 3 ? (x + y) & 0xff : (x * 7 + y * 3 + c * 80) & 0xff);
+
+/** A real JPEG whose frame header declares another size (the scan is never decoded here). */
+function jpegDeclaring(width: number, height: number): Buffer {
+  const jpeg = makeJpeg(8, 8);
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
+}
+
+/** An interlaced (Adam7) RGBA PNG of noise-free samples: only pdf-lib's decoder takes it. */
+function interlacedPng(n: number, bitDepth: 8 | 16): Buffer {
+  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
+  const bytes = bitDepth / 8;
+  const parts: Buffer[] = [];
+  for (const [x0, y0, dx, dy] of passes) {
+    const w = Math.ceil((n - x0) / dx);
+    if (w <= 0) continue;
+    for (let y = y0; y < n; y += dy) {
+      const row = Buffer.alloc(1 + w * 4 * bytes);
+      let at = 1;
+      for (let x = x0; x < n; x += dx) {
+        for (let c = 0; c < 4; c++) {
+          const v = gradient(x, y, c);
+          for (let b = 0; b < bytes; b++) row[at++] = v;
+        }
+      }
+      parts.push(row);
+    }
+  }
+  const png = makePng(1, 1, { colorType: 6 });
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(n, 0);
+  ihdr.writeUInt32BE(n, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = 6;
+  ihdr[12] = 1;
+  return Buffer.concat([png.subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.concat(parts))), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+function pngDeclaring(width: number, height: number, bitDepth: number, colorType: number, interlace: number): Buffer {
+  const png = makePng(1, 1, { colorType: 0 });
+  png.writeUInt32BE(width, 16);
+  png.writeUInt32BE(height, 20);
+  png[24] = bitDepth;
+  png[25] = colorType;
+  png[28] = interlace;
+  return png;
+}
+
+type Outcome = 'page' | 'failure';
+interface Case {
+  name: string;
+  data: () => Record<string, unknown>;
+  estudio?: () => Record<string, unknown>;
+  expect: Outcome;
+}
+
+const words = (bytes: number) => 'palabra '.repeat(bytes / 8);
+const cases: Case[] = [
+  { name: 'informe_texto: one word of 1 MB', data: () => ({}), estudio: () => ({ informe_texto: 'x'.repeat(MB) }), expect: 'page' },
+  { name: 'informe_texto: 1 MB of words', data: () => ({}), estudio: () => ({ informe_texto: words(MB) }), expect: 'page' },
+  { name: 'informe_texto: 1 MB of newlines', data: () => ({}), estudio: () => ({ informe_texto: '\n'.repeat(MB) }), expect: 'page' },
+  { name: 'informe_texto: 1 MB of spaces', data: () => ({}), estudio: () => ({ informe_texto: ' '.repeat(MB) }), expect: 'page' },
+  { name: 'informe_texto: 1 MB outside WinAnsi', data: () => ({}), estudio: () => ({ informe_texto: '😀'.repeat(MB / 4) + '✓'.repeat(MB / 3 / 2) }), expect: 'page' },
+  { name: 'informe_texto: 1 MB of combining accents', data: () => ({}), estudio: () => ({ informe_texto: 'e\u0301'.repeat(MB / 3) }), expect: 'page' },
+  { name: 'patient_name: one word of 1 MB', data: () => ({}), estudio: () => ({ patient_name: 'W'.repeat(MB) }), expect: 'page' },
+  { name: 'clinica_nombre: 522,024 newlines', data: () => ({ clinica_nombre: '\n'.repeat(522_024) }), expect: 'page' },
+  { name: 'clinica_nombre: 1 MB of words', data: () => ({ clinica_nombre: words(MB) }), expect: 'page' },
+  { name: 'clinica_direccion: one word of 1 MB', data: () => ({ clinica_direccion: 'a'.repeat(MB) }), expect: 'page' },
+  {
+    name: 'every text field at 100 KB (1 MB in all)',
+    data: () => ({ clinica_nombre: words(100_000), clinica_rif: 'J'.repeat(100_000), clinica_direccion: words(100_000), clinica_email: 'e'.repeat(100_000) }),
+    estudio: () => ({
+      patient_name: words(100_000),
+      patient_code: '1'.repeat(100_000),
+      study_description: words(100_000),
+      modality: 'M'.repeat(100_000),
+      study_date: '-'.repeat(100_000),
+      informe_texto: words(100_000),
+    }),
+    expect: 'page',
+  },
+  { name: 'estudio.id: 1e21', data: () => ({}), estudio: () => ({ id: 1e21 }), expect: 'failure' },
+  { name: 'estudio.id: 1 MB of digits (no such file name)', data: () => ({}), estudio: () => ({ id: '7'.repeat(MB) }), expect: 'failure' },
+  { name: `logo: alpha PNG of ${MAX_PIXELS / MB} MP`, data: () => ({ logo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 6, sample: gradient })) }), expect: 'page' },
+  { name: `fondo: opaque PNG of ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })) }), expect: 'page' },
+  { name: `fondo: JPEG declaring ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(jpegDeclaring(4000, 4000)) }), expect: 'page' },
+  {
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    data: () => {
+      const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 16));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    data: () => {
+      const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 8));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    data: () => {
+      const png = b64(makePng(side(MAX_DECODED_PIXELS), side(MAX_DECODED_PIXELS), { colorType: 2, bitDepth: 16, trns: true, sample: gradient }));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `everything at once: alpha logo and opaque fondo of ${MAX_PIXELS / MB} MP, 1 MB of report`,
+    data: () => ({
+      logo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 6, sample: gradient })),
+      fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })),
+    }),
+    estudio: () => ({ informe_texto: words(MB) }),
+    expect: 'page',
+  },
+  { name: 'fondo: interlaced 1-bit PNG header of 1639 × 12347', data: () => ({ fondo_base64: b64(pngDeclaring(1639, 12347, 1, 0, 1)) }), expect: 'page' },
+  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(501, 500, 8, 6, 1)) }), expect: 'page' },
+];
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'report-hostile-'));
+  const files = nodeFiles(dir);
+  const env = { log: () => undefined, errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)), files };
+  const jitless = process.execArgv.includes('--jitless');
+  console.log(`Respuestas hostiles: ${jitless ? 'node --jitless' : 'node (JIT)'}, límite ${LIMIT_MS} ms`);
+  let failed = 0;
+  try {
+    for (const c of cases) {
+      const body = JSON.stringify({
+        success: true,
+        data: { ...c.data(), estudio: { id: 9, informe_texto: 'Normal.', ...(c.estudio?.() ?? {}) } },
+      });
+      const t0 = performance.now();
+      let outcome: Outcome;
+      try {
+        const envelope = JsonReader.parse(body);
+        const data = ReportData.of(envelope.raw('data'));
+        await generateReportFile(data, { ...env, now: new Date() });
+        outcome = 'page';
+      } catch {
+        outcome = 'failure';
+      }
+      const ms = performance.now() - t0;
+      const ok = ms <= LIMIT_MS && outcome === c.expect;
+      if (!ok) failed++;
+      console.log(`${ok ? '✔' : '✘'} ${c.name} | ${(body.length / MB).toFixed(1)} MB | ${outcome} | ${ms.toFixed(0)} ms`);
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(failed === 0 ? 'Todos los casos dentro del límite' : `${failed} casos fuera del límite`);
+  process.exit(failed === 0 ? 0 : 1);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,186 @@
+/**
+ * A PNG logo with alpha is placed without re-encoding its pixels. The page must
+ * look as it does when pdf-lib decodes the PNG and writes colour and a soft-mask
+ * image of its own: both are rasterised by poppler, PDFium and pdf.js and
+ * compared pixel by pixel.
+ */
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { PDFDocument } from 'pdf-lib';
+
+import { pngChunk } from '../../../../devserver/tools/png';
+
+import { errorText } from '../../../app/log';
+import { renderReportPdf } from '../generator';
+import * as png from '../png';
+import { ReportData } from '../reportData';
+
+const DPI = 72;
+/** Levels per channel (of 255) allowed for resampling and anti-aliasing. */
+const TOLERANCE = 3;
+
+/** Sample values of an emblem: a disc with a soft edge, a colour gradient, transparent outside. */
+function emblemAlpha(n: number, x: number, y: number) {
+  const d = Math.hypot(x - n / 2 + 0.5, y - n / 2 + 0.5);
+  return Math.max(0, Math.min(1, (n * 0.45 - d) / 20));
+}
+
+/** A PNG of any colour type and depth, rows of samples packed as the format says (filter 0, not interlaced). */
+function encodePng(
+  n: number,
+  colorType: number,
+  bitDepth: number,
+  sample: (x: number, y: number, c: number) => number,
+  chunks: Buffer[] = [],
+) {
+  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType]!;
+  const rowBytes = Math.ceil((n * channels * bitDepth) / 8);
+  const raw = Buffer.alloc(n * (rowBytes + 1));
+  for (let y = 0; y < n; y++) {
+    const row = y * (rowBytes + 1) + 1;
+    let bit = 0;
+    for (let x = 0; x < n; x++) {
+      for (let c = 0; c < channels; c++) {
+        const v = sample(x, y, c);
+        if (bitDepth === 16) raw.writeUInt16BE(v, row + bit / 8);
+        else if (bitDepth === 8) raw[row + bit / 8] = v;
+        else raw[row + (bit >> 3)] |= v << (8 - bitDepth - (bit & 7));
+        bit += bitDepth;
+      }
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(n, 0);
+  ihdr.writeUInt32BE(n, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = colorType;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', ihdr),
+    ...chunks,
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const N = 96;
+const rgb = (x: number, y: number, c: number) => [40 + ((x * 180) / N) | 0, 90 + ((y * 120) / N) | 0, 200][c];
+// Sixteen colours, each with its own alpha: a ring of rising opacity.
+const palette = Buffer.from(Array.from({ length: 16 }, (_, i) => [i * 16, 255 - i * 12, 60 + i * 8]).flat());
+const paletteAlphas = Buffer.from(Array.from({ length: 16 }, (_, i) => i * 17));
+
+const FIXTURES: [string, Buffer][] = [
+  ['RGB + alpha, 8 bits', encodePng(N, 6, 8, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 255) : rgb(x, y, c)))],
+  ['grey + alpha, 8 bits', encodePng(N, 4, 8, (x, y, c) => (c === 1 ? Math.round(emblemAlpha(N, x, y) * 255) : (x * 255) / N))],
+  ['RGB + alpha, 16 bits', encodePng(N, 6, 16, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 65535) : rgb(x, y, c) * 257 + x))],
+  [
+    'palette of 4 bits with alphas',
+    encodePng(N, 3, 4, (x, y) => Math.round(emblemAlpha(N, x, y) * 15), [pngChunk('PLTE', palette), pngChunk('tRNS', paletteAlphas)]),
+  ],
+  ['grey of 2 bits', encodePng(N, 0, 2, (x, y) => (x * 4) / N + (y & 1) * 0)],
+];
+
+const dataWith = (image: Buffer) =>
+  ReportData.of({
+    clinica_nombre: 'Centro Diagnóstico',
+    logo_base64: image.toString('base64'),
+    fondo_base64: image.toString('base64'),
+    estudio: { id: 5, informe_texto: 'Hallazgos normales.' },
+  });
+const env = { log: () => undefined, errorText, now: new Date('2026-03-10T10:00:00') };
+
+interface Raster {
+  width: number;
+  height: number;
+  rgba: Buffer;
+}
+
+/** poppler's pdftoppm, as RGB PPM (P6) on white, widened to RGBA. */
+function poppler(pdf: string): Raster {
+  const ppm = execFileSync('pdftoppm', ['-r', String(DPI), '-singlefile', pdf], { maxBuffer: 64 << 20 });
+  const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.toString('latin1', 0, 40))!;
+  const [width, height] = [Number(header[1]), Number(header[2])];
+  const rgb = ppm.subarray(header[0].length);
+  const rgba = Buffer.alloc(width * height * 4, 255);
+  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) rgb.copy(rgba, j, i, i + 3);
+  return { width, height, rgba };
+}
+
+function viaScript(renderer: 'pdfium' | 'pdfjs', pdfs: string[]): Raster[] {
+  const args = pdfs.flatMap((p) => [p, `${p}.${renderer}.rgba`]);
+  const out = execFileSync(process.execPath, [join(__dirname, '../../../../test/rasterise.mjs'), renderer, String(DPI), ...args], {
+    encoding: 'utf8',
+  });
+  return out
+    .trim()
+    .split('\n')
+    .map((line, i) => ({ ...(JSON.parse(line) as { width: number; height: number }), rgba: readFileSync(`${pdfs[i]}.${renderer}.rgba`) }));
+}
+
+/** Pixels that differ by more than the tolerance in any channel, and the largest difference. */
+function compare(a: Raster, b: Raster) {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let over = 0;
+  let largest = 0;
+  let inked = 0;
+  for (let i = 0; i < a.rgba.length; i += 4) {
+    let d = 0;
+    for (let c = 0; c < 3; c++) d = Math.max(d, Math.abs(a.rgba[i + c] - b.rgba[i + c]));
+    if (d > TOLERANCE) over++;
+    largest = Math.max(largest, d);
+    if (a.rgba[i] < 250 || a.rgba[i + 2] < 250) inked++;
+  }
+  return { over, largest, inked };
+}
+
+describe('PNGs placed as their own data', () => {
+  let dir: string;
+  /** For each fixture: our page and the page with pdf-lib's own PNG decoding. */
+  const pairs: { name: string; ours: string; reference: string }[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'png-pixels-'));
+    for (const [name, image] of FIXTURES) {
+      const i = pairs.length;
+      const pair = { name, ours: join(dir, `ours-${i}.pdf`), reference: join(dir, `pdf-lib-${i}.pdf`) };
+      writeFileSync(pair.ours, await renderReportPdf(dataWith(image), env));
+      const spy = jest.spyOn(png, 'placeImage').mockImplementation(async (doc: PDFDocument, _kind, bytes) => {
+        const embedded = await doc.embedPng(bytes);
+        await embedded.embed();
+        return embedded;
+      });
+      writeFileSync(pair.reference, await renderReportPdf(dataWith(image), env));
+      spy.mockRestore();
+      pairs.push(pair);
+    }
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('holds no re-encoded pixels: the image streams are the PNG data itself', () => {
+    for (const [i, [, image]] of FIXTURES.entries()) {
+      const ours = readFileSync(pairs[i].ours);
+      const idat = image.subarray(image.indexOf('IDAT') + 4, image.indexOf('IEND') - 8);
+      expect(ours.indexOf(idat)).toBeGreaterThan(0);
+      expect(readFileSync(pairs[i].reference).indexOf(idat)).toBe(-1);
+    }
+  });
+
+  it.each([
+    ['poppler', (pdfs: string[]) => pdfs.map(poppler)],
+    ['PDFium', (pdfs: string[]) => viaScript('pdfium', pdfs)],
+    ['pdf.js', (pdfs: string[]) => viaScript('pdfjs', pdfs)],
+  ])('every page looks the same as pdf-lib’s in %s', (renderer, rasterise) => {
+    const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
+    const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
+    if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
+    for (const r of results) {
+      // The logo and the background really are drawn (a blank page would compare equal).
+      expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
+      expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
+    }
+  });
+});

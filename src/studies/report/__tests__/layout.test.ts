@@ -1,0 +1,81 @@
+import * as fc from 'fast-check';
+import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
+
+import { WrapSource, wrapText } from '../layout';
+
+/** The wrapping rule measured the slow, obvious way: the whole candidate line each time. */
+function referenceWrap(text: string, font: PDFFont, size: number, width: number): string[] {
+  const lines: string[] = [];
+  const fits = (s: string) => font.widthOfTextAtSize(s, size) <= width;
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    let line = '';
+    for (const word of paragraph.split(' ')) {
+      const candidate = line === '' ? word : `${line} ${word}`;
+      if (fits(candidate)) {
+        line = candidate;
+        continue;
+      }
+      if (line !== '') lines.push(line);
+      line = word;
+      while (line.length > 1 && !fits(line)) {
+        let cut = line.length - 1;
+        while (cut > 1 && !fits(line.slice(0, cut))) cut--;
+        lines.push(line.slice(0, cut));
+        line = line.slice(cut);
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
+let fonts: PDFFont[];
+beforeAll(async () => {
+  const doc = await PDFDocument.create();
+  fonts = [await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold)];
+});
+
+// Letters with kerning pairs in Helvetica (AV, To, LT, r., y,), spaces, breaks and accents.
+const glyphs = fc.constantFrom(...'AVWTLYPFoeyr.,- \n\r\'’“”ñÁÉéü1x'.split(''));
+const texts = fc.oneof(
+  fc.string({ unit: glyphs, maxLength: 200 }),
+  fc.string({ unit: fc.constantFrom('W', 'A', 'V', ' '), maxLength: 400 }),
+);
+
+describe('wrapping by running widths', () => {
+  it('breaks exactly where measuring each whole candidate line breaks', () => {
+    fc.assert(
+      fc.property(texts, fc.constantFrom(6, 7.5, 9, 10, 18), fc.integer({ min: 1, max: 480 }), fc.boolean(), (text, size, width, bold) => {
+        const font = fonts[bold ? 1 : 0];
+        expect(wrapText(text, font, size, width)).toEqual(referenceWrap(text, font, size, width));
+      }),
+      { seed: 20260314, numRuns: 400 },
+    );
+  });
+
+  it('counts lines like wrapping does, and never further than asked', () => {
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 5, max: 300 }), fc.integer({ min: 0, max: 12 }), (text, width, limit) => {
+        const source = new WrapSource(text, fonts[0]);
+        const all = source.wrap(10, width).length;
+        expect(source.count(10, width, limit)).toBe(Math.min(all, limit + 1));
+        expect(source.wrap(10, width, limit)).toEqual(source.wrap(10, width).slice(0, limit));
+      }),
+      { seed: 7, numRuns: 200 },
+    );
+  });
+
+  it('cuts a word of a million letters in linear time, each piece the longest that fits', () => {
+    const font = fonts[0];
+    const spy = jest.spyOn(font, 'widthOfTextAtSize');
+    const lines = wrapText('x'.repeat(1_000_000), font, 10, 455);
+    // Widths are learnt per character and per pair, not per candidate line.
+    expect(spy.mock.calls.length).toBeLessThan(10);
+    spy.mockRestore();
+    expect(lines.join('')).toHaveLength(1_000_000);
+    const perLine = lines[0].length;
+    expect(font.widthOfTextAtSize(lines[0], 10)).toBeLessThanOrEqual(455);
+    expect(font.widthOfTextAtSize(`${lines[0]}x`, 10)).toBeGreaterThan(455);
+    expect(lines.slice(0, -1).every((l) => l.length === perLine)).toBe(true);
+  });
+});
