@@ -26,10 +26,13 @@ export interface BenchFixtures {
 }
 
 /** Bump when any image changes, so stale caches are not reused. */
-export const FIXTURES_VERSION = 1;
+export const FIXTURES_VERSION = 2;
 export const JPEG_BACKGROUND_SIZE = { width: 1240, height: 1754 }; // A4 at 150 dpi
 export const PNG_BACKGROUND_SIZE = { width: 827, height: 1169 }; // A4 at 100 dpi
 export const JPEG_QUALITY = 85;
+
+// Local names for the maths: global lookups in hot loops are slow inside Jest's sandbox.
+const { abs, exp, floor, hypot, imul, max, min, round, sin } = Math;
 
 const clamp01 = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
 /** Coverage of a pixel by a shape, from the signed distance to its edge (negative inside). */
@@ -53,9 +56,9 @@ export function emblemPixels(size: number): Uint8Array {
     for (let x = 0; x < size; x++) {
       const px = x + 0.5 - c;
       const py = y + 0.5 - c;
-      const r = Math.hypot(px, py);
+      const r = hypot(px, py);
       // Layers from the bottom: shadow (offset down-right), disc, ring, cross.
-      const sr = Math.hypot(px - 2 * scale, py - 3 * scale);
+      const sr = hypot(px - 2 * scale, py - 3 * scale);
       const shadowA = 0.35 * clamp01((outer + shadowBlur - sr) / (2 * shadowBlur));
       let cr = 0;
       let cg = 0;
@@ -71,32 +74,32 @@ export function emblemPixels(size: number): Uint8Array {
       };
       const t = clamp01(r / outer);
       over(20 + 40 * t, 90 + 50 * t, 170 + 40 * t, coverage(r - outer));
-      const ring = Math.max(r - ringOuter, ringInner - r);
+      const ring = max(r - ringOuter, ringInner - r);
       over(255, 255, 255, coverage(ring));
-      const ax = Math.abs(px);
-      const ay = Math.abs(py);
-      const bar = (a: number, b: number) => Math.max(a - half, b - arm);
-      over(255, 255, 255, coverage(Math.min(bar(ax, ay), bar(ay, ax))));
+      const ax = abs(px);
+      const ay = abs(py);
+      const bar = (a: number, b: number) => max(a - half, b - arm);
+      over(255, 255, 255, coverage(min(bar(ax, ay), bar(ay, ax))));
       const i = (y * size + x) * 4;
-      out[i] = Math.round(cr);
-      out[i + 1] = Math.round(cg);
-      out[i + 2] = Math.round(cb);
-      out[i + 3] = Math.round(ca * 255);
+      out[i] = round(cr);
+      out[i + 1] = round(cg);
+      out[i + 2] = round(cb);
+      out[i + 3] = round(ca * 255);
     }
   }
   return out;
 }
 
 function hash(x: number, y: number, seed: number): number {
-  let h = (Math.imul(x, 374761393) + Math.imul(y, 668265263) + Math.imul(seed, 2147483647)) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
+  let h = (imul(x, 374761393) + imul(y, 668265263) + imul(seed, 2147483647)) | 0;
+  h = imul(h ^ (h >>> 13), 1274126177);
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
 }
 
 /** Smooth value noise in [0, 1). */
 function valueNoise(x: number, y: number, seed: number): number {
-  const x0 = Math.floor(x);
-  const y0 = Math.floor(y);
+  const x0 = floor(x);
+  const y0 = floor(y);
   const fx = x - x0;
   const fy = y - y0;
   const sx = fx * fx * (3 - 2 * fx);
@@ -121,32 +124,34 @@ export function photoPixels(width: number, height: number): Uint8Array {
       let texture = 0;
       let amplitude = 0.5;
       let frequency = 6;
-      for (let octave = 0; octave < 5; octave++) {
+      for (let octave = 0; octave < 7; octave++) {
         texture += amplitude * valueNoise(u * frequency, v * frequency * 1.4, octave + 1);
-        amplitude /= 2;
+        amplitude *= 0.7;
         frequency *= 2;
       }
-      const horizon = 0.45 + 0.08 * Math.sin(u * 5.3) + 0.05 * valueNoise(u * 3, 0.5, 9);
-      const light = Math.exp(-((u - 0.7) ** 2 + (v - 0.2) ** 2) * 8);
-      const grain = (hash(x, y, 42) - 0.5) * 10;
+      const horizon = 0.45 + 0.08 * sin(u * 5.3) + 0.05 * valueNoise(u * 3, 0.5, 9);
+      const light = exp(-((u - 0.7) ** 2 + (v - 0.2) ** 2) * 8);
+      // Fine detail of a few pixels (leaves, grass), stronger on the ground than in the sky.
+      const detail = valueNoise(u * 320, v * 450, 11) - 0.5;
+      const grain = (hash(x, y, 42) - 0.5) * 12;
       let r: number;
       let g: number;
       let b: number;
       if (v < horizon) {
         const k = v / horizon;
-        r = 120 + 60 * k + 90 * light + 20 * texture;
+        r = 120 + 60 * k + 90 * light + 20 * texture + 12 * detail;
         g = 160 + 40 * k + 70 * light + 20 * texture;
         b = 220 - 20 * k + 30 * light + 10 * texture;
       } else {
         const k = (v - horizon) / (1 - horizon);
-        r = 70 + 50 * texture - 30 * k + 40 * light;
-        g = 110 + 70 * texture - 40 * k + 30 * light;
-        b = 50 + 30 * texture - 20 * k;
+        r = 70 + 50 * texture - 30 * k + 40 * light + 60 * detail;
+        g = 110 + 70 * texture - 40 * k + 30 * light + 80 * detail;
+        b = 50 + 30 * texture - 20 * k + 30 * detail;
       }
       const i = (y * width + x) * 4;
-      out[i] = Math.max(0, Math.min(255, Math.round(r + grain)));
-      out[i + 1] = Math.max(0, Math.min(255, Math.round(g + grain)));
-      out[i + 2] = Math.max(0, Math.min(255, Math.round(b + grain)));
+      out[i] = max(0, min(255, round(r + grain)));
+      out[i + 1] = max(0, min(255, round(g + grain)));
+      out[i + 2] = max(0, min(255, round(b + grain)));
       out[i + 3] = 255;
     }
   }
@@ -155,9 +160,9 @@ export function photoPixels(width: number, height: number): Uint8Array {
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
+  const pa = abs(p - a);
+  const pb = abs(p - b);
+  const pc = abs(p - c);
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
