@@ -285,7 +285,8 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
     const size = options.sizeOf(oursPath);
     const filler = fillerBase64(size);
     const ours = await median(clock, options.runs, options.minSampleMs, () => runOurs(data, files));
-    const floor = await median(clock, options.runs, options.minSampleMs, () =>
+    // The floor is cheap and small, so noise weighs most on it: more runs.
+    const floor = await median(clock, Math.max(options.runs, 9), options.minSampleMs, () =>
       runFloor(page, fixtures, files, `${dir}/floor.pdf`, filler),
     );
     const pdfLib = await median(clock, options.baselineRuns, options.minSampleMs, () =>

@@ -43,7 +43,10 @@ async function main() {
   const { runs, only } = BENCH_CONFIG;
   const props = (globalThis as { HermesInternal?: { getRuntimeProperties?: () => Record<string, unknown> } }).HermesInternal?.getRuntimeProperties?.();
   print(`Informe: Hermes ${props?.['OSS Release Version'] ?? '?'} (hermesc -O, bytecode), mediana de ${runs} ejecuciones`);
-  print('base64: atob/btoa en JavaScript fuera de la medición (nativos en el Hermes del teléfono); reloj: Date.now() en ms');
+  print(
+    'base64: atob/btoa (y TextEncoder/TextDecoder para jsPDF) en JavaScript, fuera de la medición: nativos en el Hermes del teléfono',
+  );
+  print('escritura: sin sistema de archivos, solo guarda el texto; reloj: Date.now() en ms, muestras de al menos 20 ms');
   const jsPdf = loadJsPdf();
   const files = memoryFiles();
   const rows = await runBench({

@@ -25,7 +25,7 @@ async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'bench-report-'));
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Informe: ${jitless ? 'node --jitless' : 'node (JIT)'} ${process.version}, mediana de ${runs} ejecuciones`);
-  console.log('base64: atob/btoa de Node, dentro de la medición de todos');
+  console.log('base64: atob/btoa de Node, dentro de la medición de todos; escritura: un archivo en el disco');
   try {
     const rows = await runBench({
       fixtures,
