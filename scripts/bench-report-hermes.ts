@@ -124,7 +124,13 @@ async function main() {
     const bytecode = join(work, 'bench.hbc');
     const config = { runs, only: process.env.BENCH_ONLY };
     writeFileSync(source, `var BENCH_FIXTURES = ${JSON.stringify(fixtures)};\nvar BENCH_CONFIG = ${JSON.stringify(config)};\n${code}`);
-    execFileSync(hermesc, ['-O', '-emit-binary', '-out', bytecode, source], { stdio: 'inherit' });
+    try {
+      execFileSync(hermesc, ['-O', '-emit-binary', '-out', bytecode, source], { stdio: ['ignore', 'ignore', 'pipe'] });
+    } catch (error) {
+      // Its messages quote whole lines of a minified bundle: the start says enough.
+      const stderr = String((error as { stderr?: Buffer }).stderr ?? '');
+      throw new Error(`hermesc failed:\n${stderr.slice(0, 3000)}`);
+    }
     const { status, output } = await runHermes(hermes, ['-gc-max-heap=2G', bytecode]);
     // A failed run prints its error but the VM may still exit 0: the closing line tells.
     if (status !== 0 || !output.includes('Metas cumplidas')) process.exitCode = 1;
