@@ -28,6 +28,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // No module of the app may reach itself again through its imports.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['test/**', '**/__tests__/**', 'e2e/**', 'devserver/**', 'scripts/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { errorText, log } from './app/log';
+import { errorText, log } from './platform/log';
 import { MessageHost } from './app/MessageHost';
 import { navigationRef, type RootStackParamList } from './app/navigation';
 import { SplashScreen } from './app/SplashScreen';

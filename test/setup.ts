@@ -1,32 +1,32 @@
 /**
  * Shared test setup: fake timers (clock included) for every test, a fresh set of
- * fake device services and session, and a check that no console line carries a
- * secret that a test registered.
+ * fake device services, every process-wide singleton back at its start, and a
+ * check that no console line carries a secret that a test registered.
  */
-import { AppState } from 'react-native';
-
 import { setPlatform } from '../src/platform/current';
-import { session } from '../src/app/session';
-import { _resetInactivityTimer } from '../src/app/inactivity';
-import { messages } from '../src/app/messages';
-import { reportOverlay } from '../src/studies/report/overlay';
+import { registeredSingletons, resetSingletons } from '../src/platform/singletons';
+// Loaded here so that each singleton has registered its reset before the first test.
+import '../src/app/session';
+import '../src/app/inactivity';
+import '../src/app/messages';
+import '../src/studies/report/overlay';
+import '../src/platform/previewDialogs.web';
 import { createFakePlatform } from './fakes';
+import { restoreFetch } from './fakeServer';
 import { consoleLines, secrets, useFake } from './support';
 
 const originalLog = console.log;
+
+/** The process-wide singletons of the app; a new one registers its reset where it is created. */
+const SINGLETONS = ['session', 'inactivity timer', 're-authentication channel', 'message queue', 'report overlay', 'preview dialogs'];
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00') });
   const platform = createFakePlatform();
   useFake(platform);
   setPlatform(platform);
-  jest.mocked(AppState.addEventListener).mockImplementation(platform.lifecycle.addEventListener);
-  session.globalToken = null;
-  session.globalNombre = null;
-  session.globalUserId = null;
-  _resetInactivityTimer();
-  messages.reset();
-  reportOverlay.dismiss();
+  expect(registeredSingletons()).toEqual(expect.arrayContaining(SINGLETONS));
+  resetSingletons();
   consoleLines.length = 0;
   secrets.clear();
   console.log = (...args: unknown[]) => {
@@ -36,6 +36,7 @@ beforeEach(() => {
 
 afterEach(() => {
   console.log = originalLog;
+  restoreFetch();
   const leaks = consoleLines.filter((line) => [...secrets].some((s) => line.includes(s)));
   expect(leaks).toEqual([]);
 });

@@ -2,6 +2,8 @@
  * Bottom messages (snack bars) for every screen. A new message waits until the
  * visible one has gone; durations run on the standard timers.
  */
+import { registerReset } from '../platform/singletons';
+
 export type MessageIcon = 'error' | 'success';
 
 export interface Message {
@@ -42,7 +44,7 @@ class MessageQueue {
     return () => this.listeners.delete(listener);
   }
 
-  /** Drops everything (tests). */
+  /** Drops everything. */
   reset(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -68,6 +70,7 @@ class MessageQueue {
 }
 
 export const messages = new MessageQueue();
+registerReset('message queue', () => messages.reset());
 
 /** Error message of the sign-in and recovery screens: blue-grey, 3 seconds. */
 export const showErrorMessage = (text: string) =>

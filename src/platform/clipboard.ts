@@ -1,6 +1,6 @@
 import * as ExpoClipboard from 'expo-clipboard';
 
-import { errorText, log } from '../app/log';
+import { errorText, log } from './log';
 import { loadNative } from './native';
 import type { Clipboard } from './types';
 

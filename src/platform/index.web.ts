@@ -2,6 +2,7 @@ import { biometrics } from './biometrics.web';
 import { clipboard } from './clipboard.web';
 import { datePicker } from './datePicker.web';
 import { files } from './files.web';
+import { lifecycle } from './lifecycle.web';
 import { storagePermission } from './permissions.web';
 import { preferences } from './preferences.web';
 import { PreviewOverlay } from './PreviewOverlay.web';
@@ -20,6 +21,7 @@ export function createPlatform(): Platform {
     files,
     clipboard,
     datePicker,
+    lifecycle,
     WebView,
     Overlay: PreviewOverlay,
   };

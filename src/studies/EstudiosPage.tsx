@@ -4,7 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
 import { InactivityDetector } from '../app/InactivityDetector';
-import { errorText, log } from '../app/log';
+import { errorText, log } from '../platform/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { session } from '../app/session';

@@ -1,6 +1,6 @@
 import { getWithSession } from '../../app/api';
 import { JsonReader } from '../../app/json';
-import { errorText, log } from '../../app/log';
+import { errorText, log } from '../../platform/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
 import type { ScreenContext } from '../../app/navigation';
 import { platform } from '../../platform/current';

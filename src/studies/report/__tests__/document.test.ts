@@ -4,7 +4,7 @@ import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { makeJpeg, makePng } from '../../../../test/imageFixtures';
 import { name, num, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
-import { errorText } from '../../../app/log';
+import { errorText } from '../../../platform/log';
 import { messages } from '../../../app/messages';
 import { base64ToBytes, bytesToBase64 } from '../base64';
 import { CONTINUED_NOTE, renderReportPdf } from '../generator';
