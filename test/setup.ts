@@ -3,6 +3,8 @@
  * fake device services, every process-wide singleton back at its start, and a
  * check that no console line carries a secret that a test registered.
  */
+import * as ReactNative from 'react-native';
+
 import { setPlatform } from '../src/platform/current';
 import { registeredSingletons, resetSingletons } from '../src/platform/singletons';
 // Loaded here so that each singleton has registered its reset before the first test.
@@ -14,6 +16,30 @@ import '../src/platform/previewDialogs.web';
 import { createFakePlatform } from './fakes';
 import { restoreFetch } from './fakeServer';
 import { consoleLines, secrets, useFake } from './support';
+
+/*
+ * React Native requires its components lazily, at their first use. Without Jest's
+ * transform cache that first use compiles the component's whole module tree (ScrollView
+ * alone takes seconds), and it would happen inside the first test that renders it, under
+ * that test's time limit. Loading them here does the work while the test file loads.
+ */
+const LAZY_COMPONENTS = [
+  'View',
+  'Text',
+  'ScrollView',
+  'FlatList',
+  'Pressable',
+  'RefreshControl',
+  'Image',
+  'TextInput',
+  'Modal',
+  'StatusBar',
+  'Animated',
+  'TouchableWithoutFeedback',
+  'TouchableOpacity',
+  'KeyboardAvoidingView',
+] as const;
+LAZY_COMPONENTS.forEach((name) => void ReactNative[name]);
 
 const originalLog = console.log;
 

@@ -3,6 +3,7 @@
  * visible one has gone; durations run on the standard timers.
  */
 import { registerReset } from '../platform/singletons';
+import { colors } from './theme';
 
 export type MessageIcon = 'error' | 'success';
 
@@ -15,11 +16,11 @@ export interface Message {
 }
 
 export const MESSAGE_COLORS = {
-  error: '#455A64',
-  success: '#5D68FF',
-  brand: '#5D68FF',
-  failure: '#F44336',
-  plain: '#323232',
+  error: colors.errorMessage,
+  success: colors.brand,
+  brand: colors.brand,
+  failure: colors.failure,
+  plain: colors.plainMessage,
 } as const;
 
 type Listener = (message: Message | null) => void;

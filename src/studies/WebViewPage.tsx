@@ -31,7 +31,7 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
         {state.viewable ? (
           <View style={styles.body}>
             <WebView uri={state.enlace} onLoadStart={state.onLoadStart} onLoadEnd={state.onLoadEnd} testID="study-webview" />
-            {state.state._cargando ? (
+            {state._cargando ? (
               <View style={styles.overlay} pointerEvents="none">
                 <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudio" />
               </View>
@@ -39,7 +39,9 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
           </View>
         ) : (
           <View style={styles.unavailable}>
-            <Icon source="link-variant-off" size={64} color={colors.grey} />
+            <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Icon source="link-variant-off" size={64} color={colors.grey} />
+            </View>
             <Text style={styles.unavailableText}>El enlace de este estudio no está disponible</Text>
           </View>
         )}
