@@ -1,16 +1,16 @@
-import * as FS from '@dr.pogodin/react-native-fs';
-import * as FileViewer from 'react-native-file-viewer-turbo';
-
 import { loadNative } from './native';
 import type { FileService } from './types';
 
+// Required inside the guards: both libraries look up their native modules as they load.
 const fs = loadNative('@dr.pogodin/react-native-fs', () => {
-  if (typeof FS.writeFile !== 'function') throw new Error('sin implementación nativa');
-  return FS;
+  const lib = require('@dr.pogodin/react-native-fs') as typeof import('@dr.pogodin/react-native-fs');
+  if (typeof lib.writeFile !== 'function') throw new Error('sin implementación nativa');
+  return lib;
 });
 const viewer = loadNative('react-native-file-viewer-turbo', () => {
-  if (typeof FileViewer.open !== 'function') throw new Error('sin implementación nativa');
-  return FileViewer;
+  const lib = require('react-native-file-viewer-turbo') as typeof import('react-native-file-viewer-turbo');
+  if (typeof lib.open !== 'function') throw new Error('sin implementación nativa');
+  return lib;
 });
 
 export const files = {
@@ -27,7 +27,7 @@ export const files = {
     if (!lib) throw new Error('Sistema de archivos no disponible');
     await lib.writeFile(path, base64, 'base64');
   },
-  async open(path) {
+  async open(path, _mimeType) {
     const lib = viewer();
     if (!lib) throw new Error('No se puede abrir el archivo en este dispositivo');
     await lib.open(path);
