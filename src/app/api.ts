@@ -1,6 +1,6 @@
+import { errorText, log } from '../platform/log';
 import { charsetOf, decodeBytes } from './charset';
 import { apiBaseUrl } from './config';
-import { errorText, log } from '../platform/log';
 import type { ScreenContext } from './navigation';
 import { session } from './session';
 import { _cerrarSesionGlobal } from './signOut';

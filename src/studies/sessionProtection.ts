@@ -1,11 +1,11 @@
 import { BiometricService } from '../app/biometrics';
 import { _biometricReauthController, _resetInactivityTimer } from '../app/inactivity';
-import { errorText, log } from '../platform/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenContext } from '../app/navigation';
 import { session } from '../app/session';
 import { wait } from '../app/wait';
 import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
 import type { LifecycleState, Unsubscribe } from '../platform/types';
 
 export const PERIODIC_CHECK_MS = 1_800_000;

@@ -21,6 +21,7 @@ function loadWith<T>(filling: string, libraries: Record<string, object>, state: 
       return state === 'answering' ? implementation : {};
     });
   }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded afresh for each library state
   return require(filling) as T;
 }
 
