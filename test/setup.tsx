@@ -3,8 +3,11 @@
  * fake device services, every process-wide singleton back at its start, and a
  * check that no console line carries a secret that a test registered.
  */
+import { render } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
+import { ActivityIndicator, Appbar, Icon, PaperProvider, Text } from 'react-native-paper';
 
+import { theme } from '../src/app/theme';
 import { setPlatform } from '../src/platform/current';
 import { registeredSingletons, resetSingletons } from '../src/platform/singletons';
 // Loaded here so that each singleton has registered its reset before the first test.
@@ -38,8 +41,43 @@ const LAZY_COMPONENTS = [
   'TouchableWithoutFeedback',
   'TouchableOpacity',
   'KeyboardAvoidingView',
+  'ActivityIndicator',
+  'VirtualizedList',
+  'TouchableHighlight',
+  'TouchableNativeFeedback',
+  'Switch',
+  'Keyboard',
+  'BackHandler',
+  'AccessibilityInfo',
+  'I18nManager',
+  'Easing',
+  'Dimensions',
+  'PixelRatio',
 ] as const;
 LAZY_COMPONENTS.forEach((name) => void ReactNative[name]);
+
+/*
+ * The same holds for the UI library: its icons, app bar and text load (and, cold,
+ * compile) their modules at the first render. One small render per test file, in a
+ * hook with its own time limit, does it before any test runs.
+ */
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const view = await render(
+    <PaperProvider theme={theme}>
+      <Appbar.Header>
+        <Appbar.Content title="-" />
+        <Appbar.Action icon="cog" />
+      </Appbar.Header>
+      <Icon source="cog" size={10} />
+      <ActivityIndicator />
+      <Text>-</Text>
+    </PaperProvider>,
+  );
+  await view.unmount();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+}, 60_000);
 
 const originalLog = console.log;
 
