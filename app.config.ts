@@ -47,5 +47,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     apiBaseUrl: checkedApiBaseUrl(process.env.API_BASE_URL || DEFAULT_API_BASE_URL),
+    // The app uses React Navigation, not a file-based router. Without this the Expo CLI
+    // guesses a router root, finds src/app and prints "Using src/app as the root directory
+    // for Expo Router" at every build; naming the folder it would pick anyway changes
+    // nothing in the bundles and keeps the builds quiet.
+    router: { root: 'src/app' },
   },
 });

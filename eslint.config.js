@@ -28,6 +28,18 @@ module.exports = defineConfig([
     },
   },
   {
+    // The Android fillings load their native library inside the guard of src/platform/native.ts,
+    // so that a missing native module fails soft instead of while the bundle loads.
+    files: ['src/platform/*.ts'],
+    ignores: ['src/platform/*.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // No module of the app may reach itself again through its imports.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['test/**', '**/__tests__/**', 'e2e/**', 'devserver/**', 'scripts/**'],
     languageOptions: { globals: { jest: 'readonly', describe: 'readonly', it: 'readonly', expect: 'readonly', beforeEach: 'readonly', afterEach: 'readonly', beforeAll: 'readonly', afterAll: 'readonly' } },
   },

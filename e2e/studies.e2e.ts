@@ -80,8 +80,8 @@ describe('studies screen in the browser preview', () => {
         tile: (await tile.innerText()).trim(),
         colour: await tile.evaluate((el) => getComputedStyle(el).backgroundColor),
         reported: await c.getByText('Informado', { exact: true }).isVisible(),
-        link: (await c.getByRole('button', { name: 'Compartir', exact: true }).count()) === 1,
-        download: (await c.getByRole('button', { name: 'Descargar Informe', exact: true }).count()) === 1,
+        link: (await c.getByRole('button', { name: `Compartir enlace de ${description(expected.id)}`, exact: true }).count()) === 1,
+        download: (await c.getByRole('button', { name: `Descargar informe de ${description(expected.id)}`, exact: true }).count()) === 1,
       });
     }
     assert.deepEqual(
@@ -109,7 +109,7 @@ describe('studies screen in the browser preview', () => {
 
   scenario('"Compartir" copies exactly the study’s link and confirms it', async (s) => {
     await openStudies(s);
-    await card(s.page, description(102)).getByRole('button', { name: 'Compartir', exact: true }).click();
+    await card(s.page, description(102)).getByRole('button', { name: `Compartir enlace de ${description(102)}`, exact: true }).click();
     await s.waitForText('🔗 Enlace copiado');
     const link = `${s.server.url}/visor/estudio/102`;
     assert.deepEqual(await clipboardText(s), { system: link, kept: link });
@@ -169,5 +169,28 @@ describe('studies screen in the browser preview', () => {
     await s.page.getByRole('menuitem', { name: 'Cerrar Sesión' }).click();
     await s.waitForText('Iniciar Sesión');
     assert.deepEqual(await s.storedPreferences(), {});
+  });
+
+  scenario('the gear menu opened again while it is still closing shows its entries and they stay put', async (s) => {
+    await openStudies(s);
+    const settings = s.page.getByRole('button', { name: 'Ajustes' });
+    await settings.click();
+    await s.page.getByRole('menuitem', { name: 'Activar Huella' }).click();
+    // Straight back to the gear, before the menu has finished closing.
+    await settings.click();
+    await s.page.getByRole('menuitem', { name: 'Desactivar Huella' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    // Longer than the closing animation: the entries must still be there, not gone with the old menu.
+    await s.page.waitForTimeout(500);
+    await s.page.getByRole('menuitem', { name: 'Cerrar Sesión' }).click({ timeout: UI_TIMEOUT_MS });
+    await s.waitForText('Iniciar Sesión');
+    assert.deepEqual(await s.storedPreferences(), {});
+  });
+
+  scenario('names each card action after its study and hides the decorative icons', async (s) => {
+    await openStudies(s);
+    const first = card(s.page, description(101));
+    assert.equal(await first.getByRole('button', { name: `Descargar informe de ${description(101)}`, exact: true }).count(), 1);
+    assert.equal(await first.getByRole('img').count(), 0);
+    assert.equal(await s.page.getByRole('button', { name: 'Ajustes' }).evaluate((el) => el === document.activeElement), false);
   });
 });

@@ -6,7 +6,6 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText, log } from './app/log';
 import { MessageHost } from './app/MessageHost';
 import { navigationRef, type RootStackParamList } from './app/navigation';
 import { SplashScreen } from './app/SplashScreen';
@@ -14,6 +13,7 @@ import { initApp, type InitialScreen } from './app/startup';
 import { colors, theme } from './app/theme';
 import { AuthPage } from './auth/AuthPage';
 import { setPlatform, platform } from './platform/current';
+import { errorText, log } from './platform/log';
 import { ForgotPasswordPage } from './recovery/ForgotPasswordPage';
 import type { Platform } from './platform/types';
 import { EstudiosPage } from './studies/EstudiosPage';

@@ -50,6 +50,7 @@ export class FakeServer {
     return this.requests.filter((r) => r.path.split('?')[0] === path);
   }
 
+  /** Takes the place of fetch until the end of the running test (the shared setup puts the real one back). */
   install(): this {
     global.fetch = jest.fn((input: RequestInfo | URL, init?: RequestInit) => this.handle(String(input), init)) as never;
     return this;
@@ -97,4 +98,12 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+// Whatever this process's fetch was before any test replaced it.
+const realFetch = global.fetch;
+
+/** Puts the real fetch back; the shared setup calls it after each test. */
+export function restoreFetch(): void {
+  global.fetch = realFetch;
 }

@@ -1,14 +1,16 @@
 /**
  * The one set of fake device services, shared by every test.
  */
-import { Text, View, type AppStateStatus } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { createPreferenceStore } from '../src/platform/preferenceMap';
 import type {
+  AppLifecycle,
   BiometricPrompt,
   DatePicker,
   DatePickerRequest,
   FileService,
+  LifecycleState,
   PermissionStatus,
   Platform,
   PrefValue,
@@ -222,18 +224,18 @@ export class FakeDatePicker implements DatePicker {
   };
 }
 
-/** The app's lifecycle as AppState reports it; the shared setup routes AppState here. */
-export class FakeLifecycle {
-  private listeners = new Set<(state: AppStateStatus) => void>();
+/** The app's lifecycle; the test moves the app to the front or the back. */
+export class FakeLifecycle implements AppLifecycle {
+  private listeners = new Set<(state: LifecycleState) => void>();
 
-  addEventListener = (_type: string, listener: (state: AppStateStatus) => void) => {
-    const entry = (state: AppStateStatus) => listener(state);
+  onChange = (listener: (state: LifecycleState) => void) => {
+    const entry = (state: LifecycleState) => listener(state);
     this.listeners.add(entry);
-    return { remove: () => void this.listeners.delete(entry) };
+    return () => void this.listeners.delete(entry);
   };
 
   /** The app moves to `state`: 'active' on return to the front, 'background' when left. */
-  emit(state: AppStateStatus) {
+  emit(state: LifecycleState) {
     [...this.listeners].forEach((l) => l(state));
   }
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Snackbar, Text } from 'react-native-paper';
 
 import { messages, type Message } from './messages';
+import { colors } from './theme';
 
 /** Shows the message queue's visible message at the bottom of every screen. */
 export function MessageHost() {
@@ -31,7 +32,7 @@ export function MessageHost() {
         <View style={styles.row}>
           {shown.icon ? (
             <View style={styles.iconCircle}>
-              <Icon source={shown.icon === 'error' ? 'alert-circle-outline' : 'check-circle-outline'} size={18} color="#FFFFFF" />
+              <Icon source={shown.icon === 'error' ? 'alert-circle-outline' : 'check-circle-outline'} size={18} color={colors.white} />
             </View>
           ) : null}
           <Text style={styles.text} accessibilityRole="alert">
@@ -50,10 +51,10 @@ const styles = StyleSheet.create({
     width: 30,
     height: 30,
     borderRadius: 15,
-    backgroundColor: 'rgba(255,255,255,0.2)',
+    backgroundColor: colors.iconCircle,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  text: { color: '#FFFFFF', flexShrink: 1 },
+  text: { color: colors.white, flexShrink: 1 },
 });

@@ -39,7 +39,7 @@ export function SplashScreen() {
       <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
       <View style={{ height: 20 }} />
       <Text style={styles.wordmark}>
-        <Text style={{ color: 'rgba(0,0,0,0.87)' }}>Corvalia</Text>
+        <Text style={{ color: colors.onLight }}>Corvalia</Text>
         {' '}
         <Text style={{ color: colors.brand }}>Cloud</Text>
       </Text>
@@ -56,7 +56,7 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 80, height: 80 },
   wordmark: { fontSize: 24, fontWeight: '600' },
   subtitle: { fontSize: 12, color: colors.grey },

@@ -1,8 +1,9 @@
+import { errorText, log } from '../platform/log';
 import { charsetOf, decodeBytes } from './charset';
 import { apiBaseUrl } from './config';
-import { errorText, log } from './log';
 import type { ScreenContext } from './navigation';
-import { _cerrarSesionGlobal, session } from './session';
+import { session } from './session';
+import { _cerrarSesionGlobal } from './signOut';
 
 /** An answer with its body already decoded to text by its charset. */
 export interface ApiResponse {

@@ -1,6 +1,6 @@
 import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
 import type { BiometricPrompt } from '../platform/types';
-import { errorText, log } from './log';
 
 export const BIOMETRIC_REASON = 'Coloca tu huella para acceder a Corvalia Cloud';
 

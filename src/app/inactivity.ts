@@ -1,28 +1,11 @@
+import { log } from '../platform/log';
+import { registerReset } from '../platform/singletons';
 import { BiometricService } from './biometrics';
-import { errorText, log } from './log';
-import { _cerrarSesionPorInactividad, session } from './session';
+import { onInactivityExpiry } from './inactivityTimer';
+import { session } from './session';
+import { _cerrarSesionPorInactividad } from './signOut';
 
-export const INACTIVITY_MS = 900_000;
-
-let _inactivityTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** Restarts the 15-minute timer; without a session token no new timer starts. */
-export function _resetInactivityTimer(): void {
-  if (_inactivityTimer !== null) {
-    clearTimeout(_inactivityTimer);
-    _inactivityTimer = null;
-  }
-  if (session.globalToken !== null) {
-    _inactivityTimer = setTimeout(() => {
-      _inactivityTimer = null;
-      _handleInactivity().catch((error: unknown) => log(`❌ Error al verificar la inactividad: ${errorText(error)}`));
-    }, INACTIVITY_MS);
-  }
-}
-
-export function isInactivityTimerRunning(): boolean {
-  return _inactivityTimer !== null;
-}
+export { INACTIVITY_MS, _resetInactivityTimer, isInactivityTimerRunning } from './inactivityTimer';
 
 export async function _handleInactivity(): Promise<void> {
   if (session.globalToken === null) return;
@@ -36,13 +19,15 @@ export async function _handleInactivity(): Promise<void> {
   await _cerrarSesionPorInactividad();
 }
 
+onInactivityExpiry(_handleInactivity);
+
 type Listener = () => void;
 
 /**
  * A payload-free broadcast channel. Events reach listeners in a later turn,
  * never inside the posting call; an event posted while nobody listens is lost.
  */
-class BroadcastChannel {
+class ReauthChannel {
   private readonly listeners = new Set<Listener>();
 
   listen(listener: Listener): { cancel(): void } {
@@ -58,14 +43,24 @@ class BroadcastChannel {
       targets.forEach((l) => this.listeners.has(l) && l());
     });
   }
+
+  /** Drops every listener. */
+  reset(): void {
+    this.listeners.clear();
+  }
 }
 
-let _controller: BroadcastChannel | null = null;
+let _controller: ReauthChannel | null = null;
 
-export function _biometricReauthController(): BroadcastChannel {
-  return (_controller ??= new BroadcastChannel());
+export function _biometricReauthController(): ReauthChannel {
+  return (_controller ??= new ReauthChannel());
 }
 
 export function _triggerBiometricReauth(): void {
   _biometricReauthController().add();
 }
+
+registerReset('re-authentication channel', () => {
+  _controller?.reset();
+  _controller = null;
+});

@@ -2,6 +2,9 @@
  * Bottom messages (snack bars) for every screen. A new message waits until the
  * visible one has gone; durations run on the standard timers.
  */
+import { registerReset } from '../platform/singletons';
+import { colors } from './theme';
+
 export type MessageIcon = 'error' | 'success';
 
 export interface Message {
@@ -13,11 +16,11 @@ export interface Message {
 }
 
 export const MESSAGE_COLORS = {
-  error: '#455A64',
-  success: '#5D68FF',
-  brand: '#5D68FF',
-  failure: '#F44336',
-  plain: '#323232',
+  error: colors.errorMessage,
+  success: colors.brand,
+  brand: colors.brand,
+  failure: colors.failure,
+  plain: colors.plainMessage,
 } as const;
 
 type Listener = (message: Message | null) => void;
@@ -42,7 +45,7 @@ class MessageQueue {
     return () => this.listeners.delete(listener);
   }
 
-  /** Drops everything (tests). */
+  /** Drops everything. */
   reset(): void {
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
@@ -68,6 +71,7 @@ class MessageQueue {
 }
 
 export const messages = new MessageQueue();
+registerReset('message queue', () => messages.reset());
 
 /** Error message of the sign-in and recovery screens: blue-grey, 3 seconds. */
 export const showErrorMessage = (text: string) =>

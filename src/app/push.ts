@@ -1,7 +1,7 @@
 import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
 import type { PushMessage } from '../platform/types';
 import { postJson, bearer } from './api';
-import { errorText, log } from './log';
 import { KEY_TOKEN, KEY_USER_ID } from './session';
 
 /** Registers this device's push token for a user. Failures stay here. */

@@ -1,9 +1,5 @@
 import { platform } from '../platform/current';
-import { BiometricService } from './biometrics';
-import { _resetInactivityTimer } from './inactivity';
-import type { ScreenContext } from './navigation';
-import { deleteReportFiles } from '../studies/report/reportFiles';
-import { sendTokenToServer } from './push';
+import { registerReset } from '../platform/singletons';
 
 export const KEY_TOKEN = 'token';
 export const KEY_NOMBRE = 'nombre';
@@ -22,11 +18,13 @@ export function setSession(token: string, nombre: string | null, userId: number)
   session.globalUserId = userId;
 }
 
-function clearSession(): void {
+export function clearSession(): void {
   session.globalToken = null;
   session.globalNombre = null;
   session.globalUserId = null;
 }
+
+registerReset('session', clearSession);
 
 export interface StoredSession {
   token: string | null;
@@ -42,45 +40,10 @@ export async function readStoredSession(): Promise<StoredSession> {
   return { token, nombre, userId };
 }
 
-/** After a login: store the session, hold it in memory and register this device's push token. */
-export async function saveSession(token: string, nombre: string, userId: number): Promise<void> {
-  const prefs = platform().preferences;
-  await prefs.setString(KEY_TOKEN, token);
-  await prefs.setString(KEY_NOMBRE, nombre);
-  await prefs.setInt(KEY_USER_ID, userId);
-  setSession(token, nombre, userId);
-  const pushToken = await platform().push.getToken();
-  await sendTokenToServer(pushToken, userId);
-}
-
-async function removeStoredSession(): Promise<void> {
+/** Removes the three session keys, in that order; other keys stay. */
+export async function removeStoredSession(): Promise<void> {
   const prefs = platform().preferences;
   await prefs.remove(KEY_TOKEN);
   await prefs.remove(KEY_NOMBRE);
   await prefs.remove(KEY_USER_ID);
-}
-
-/** The server refused the token (401): back to sign-in, fingerprint preference kept. */
-export async function _cerrarSesionGlobal(context: ScreenContext): Promise<void> {
-  await removeStoredSession();
-  clearSession();
-  _resetInactivityTimer();
-  if (context.mounted) context.navigation.resetTo('AuthPage');
-}
-
-/** 15 minutes untouched without the fingerprint: the session goes, the screen stays. */
-export async function _cerrarSesionPorInactividad(): Promise<void> {
-  await removeStoredSession();
-  clearSession();
-}
-
-/** Full sign-out: nothing of the app is left in the store. */
-export async function _cerrarSesion(context: ScreenContext): Promise<void> {
-  await deleteReportFiles();
-  const prefs = platform().preferences;
-  if (session.globalUserId !== null) await BiometricService.clearBiometricPreference(session.globalUserId);
-  await prefs.clear();
-  clearSession();
-  _resetInactivityTimer();
-  if (context.mounted) context.navigation.resetTo('AuthPage');
 }

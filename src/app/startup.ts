@@ -1,6 +1,6 @@
 import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
 import { BiometricService } from './biometrics';
-import { errorText, log } from './log';
 import { initPushNotifications } from './push';
 import { readStoredSession, setSession } from './session';
 import { wait } from './wait';

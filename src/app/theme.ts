@@ -13,8 +13,34 @@ export const colors = {
   failure: '#F44336',
   grey: '#9E9E9E',
   grey600: '#757575',
+  grey700: '#616161',
+  grey100: '#F5F5F5',
+  grey400: '#BDBDBD',
   nearBlack: '#1A1A1A',
+  /** Dark text on white (87% black). */
+  onLight: 'rgba(0,0,0,0.87)',
+  /** The studies screen's plain bottom messages. */
+  plainMessage: '#323232',
+  /** The "Informado" badge. */
+  reported: '#34C759',
+  reportedTint: 'rgba(52,199,89,0.12)',
+  failureTint: 'rgba(244,67,54,0.08)',
+  failureBorder: 'rgba(244,67,54,0.5)',
+  ripple: 'rgba(0,0,0,0.08)',
+  /** Behind a modal progress dialog. */
+  scrim: 'rgba(0,0,0,0.5)',
+  /** The faint white circle behind a message's icon. */
+  iconCircle: 'rgba(255,255,255,0.2)',
 } as const;
+
+/** The tile colour of each modality code of the studies list. */
+export const modalityColors: Readonly<Record<string, string>> = {
+  US: '#34C759',
+  RM: '#AF52DE',
+  TC: '#FF9500',
+  RX: '#007AFF',
+  MG: '#FF2D55',
+};
 
 export const theme: MD3Theme = {
   ...MD3LightTheme,

@@ -1,9 +1,10 @@
 import { BiometricService } from '../app/biometrics';
-import { errorText, log } from '../app/log';
+import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
-import { KEY_USER_ID, readStoredSession, saveSession, setSession } from '../app/session';
+import { saveSession } from '../app/saveSession';
+import { KEY_USER_ID, readStoredSession, setSession } from '../app/session';
 import { wait } from '../app/wait';
 import { platform } from '../platform/current';
 import { loginRequest, registerRequest } from './requests';

@@ -1,6 +1,6 @@
 import { postJson } from '../app/api';
 import { JsonReader } from '../app/json';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { isoFecha } from './validation';
 
 export const LOGIN_PATH = '/api/auth/login.php';

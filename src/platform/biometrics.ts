@@ -1,11 +1,13 @@
-import * as LocalAuthentication from 'expo-local-authentication';
-
 import { loadNative } from './native';
 import type { BiometricPrompt } from './types';
 
+type LocalAuthentication = typeof import('expo-local-authentication');
+
+// Required inside the guard: the library looks up its native module as it loads.
 const native = loadNative('expo-local-authentication', () => {
-  if (typeof LocalAuthentication.authenticateAsync !== 'function') throw new Error('sin implementación nativa');
-  return LocalAuthentication;
+  const la = require('expo-local-authentication') as LocalAuthentication;
+  if (typeof la.authenticateAsync !== 'function') throw new Error('sin implementación nativa');
+  return la;
 });
 
 // Outcomes that mean "the user did not pass", not a platform error.

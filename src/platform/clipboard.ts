@@ -1,12 +1,12 @@
-import * as ExpoClipboard from 'expo-clipboard';
-
-import { errorText, log } from '../app/log';
+import { errorText, log } from './log';
 import { loadNative } from './native';
 import type { Clipboard } from './types';
 
+// Required inside the guard: the library looks up its native module as it loads.
 const native = loadNative('expo-clipboard', () => {
-  if (typeof ExpoClipboard.setStringAsync !== 'function') throw new Error('sin implementación nativa');
-  return ExpoClipboard;
+  const lib = require('expo-clipboard') as typeof import('expo-clipboard');
+  if (typeof lib.setStringAsync !== 'function') throw new Error('sin implementación nativa');
+  return lib;
 });
 
 export const clipboard = {

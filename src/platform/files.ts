@@ -1,23 +1,24 @@
-import * as FS from '@dr.pogodin/react-native-fs';
 import { Platform } from 'react-native';
-import * as FileViewer from 'react-native-file-viewer-turbo';
 
 import { loadNative } from './native';
 import type { FileService } from './types';
 
+// Required inside the guards: both libraries look up their native modules as they load.
 const fs = loadNative('@dr.pogodin/react-native-fs', () => {
-  if (typeof FS.writeFile !== 'function') throw new Error('sin implementación nativa');
-  return FS;
+  const lib = require('@dr.pogodin/react-native-fs') as typeof import('@dr.pogodin/react-native-fs');
+  if (typeof lib.writeFile !== 'function') throw new Error('sin implementación nativa');
+  return lib;
 });
 const viewer = loadNative('react-native-file-viewer-turbo', () => {
-  if (typeof FileViewer.open !== 'function') throw new Error('sin implementación nativa');
-  return FileViewer;
+  const lib = require('react-native-file-viewer-turbo') as typeof import('react-native-file-viewer-turbo');
+  if (typeof lib.open !== 'function') throw new Error('sin implementación nativa');
+  return lib;
 });
 
 // From Android 11 (API 30) no other app can read another app's external files directory.
 const SCOPED_STORAGE_API = 30;
 
-function available(): typeof FS {
+function available(): typeof import('@dr.pogodin/react-native-fs') {
   const lib = fs();
   if (!lib) throw new Error('Sistema de archivos no disponible');
   return lib;
@@ -48,7 +49,7 @@ export const files = {
     const lib = available();
     if (await lib.exists(path)) await lib.unlink(path);
   },
-  async open(path) {
+  async open(path, _mimeType) {
     const lib = viewer();
     if (!lib) throw new Error('No se puede abrir el archivo en este dispositivo');
     await lib.open(path);

@@ -2,6 +2,7 @@ import { biometrics } from './biometrics';
 import { clipboard } from './clipboard';
 import { datePicker } from './datePicker';
 import { files } from './files';
+import { lifecycle } from './lifecycle';
 import { storagePermission } from './permissions';
 import { preferences } from './preferences';
 import { push } from './push';
@@ -19,6 +20,7 @@ export function createPlatform(): Platform {
     files,
     clipboard,
     datePicker,
+    lifecycle,
     WebView,
   };
 }

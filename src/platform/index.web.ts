@@ -2,6 +2,8 @@ import { biometrics } from './biometrics.web';
 import { clipboard } from './clipboard.web';
 import { datePicker } from './datePicker.web';
 import { files } from './files.web';
+import { absorbIconFontFailures } from './iconFont.web';
+import { lifecycle } from './lifecycle.web';
 import { storagePermission } from './permissions.web';
 import { preferences } from './preferences.web';
 import { PreviewOverlay } from './PreviewOverlay.web';
@@ -11,6 +13,7 @@ import { WebView } from './WebView.web';
 
 /** The browser preview's stand-ins for the phone's device services. */
 export function createPlatform(): Platform {
+  absorbIconFontFailures();
   return {
     name: 'web',
     preferences,
@@ -20,6 +23,7 @@ export function createPlatform(): Platform {
     files,
     clipboard,
     datePicker,
+    lifecycle,
     WebView,
     Overlay: PreviewOverlay,
   };

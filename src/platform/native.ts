@@ -1,4 +1,4 @@
-import { log } from '../app/log';
+import { log } from './log';
 
 /**
  * Loads a native library once. A library that fails to load prints one line and

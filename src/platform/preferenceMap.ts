@@ -1,4 +1,4 @@
-import { errorText, log } from '../app/log';
+import { errorText, log } from './log';
 import type { PrefValue, PreferenceBackend, PreferenceStore } from './types';
 
 /**

@@ -1,14 +1,14 @@
-import * as SecureStore from 'expo-secure-store';
-
 import { loadNative } from './native';
 import { createPreferenceStore, UnreadableStoreError } from './preferenceMap';
 import type { PreferenceBackend, PreferenceStore } from './types';
 
 // One encrypted entry (Android Keystore-backed) holds the whole map.
 const ENTRY = 'corvalia_preferences';
+// Required inside the guard: the library looks up its native module as it loads.
 const secureStore = loadNative('expo-secure-store', () => {
-  if (typeof SecureStore.getItemAsync !== 'function') throw new Error('expo-secure-store sin implementación nativa');
-  return SecureStore;
+  const store = require('expo-secure-store') as typeof import('expo-secure-store');
+  if (typeof store.getItemAsync !== 'function') throw new Error('expo-secure-store sin implementación nativa');
+  return store;
 });
 
 // The library's codes for an entry that can no longer be decrypted with the device's key.

@@ -1,3 +1,4 @@
+import { registerReset } from './singletons';
 import type { DatePickerRequest } from './types';
 
 /** Requests that the preview answers with a dialog of its own instead of a system one. */
@@ -20,6 +21,11 @@ export function closePreviewDialog(): void {
   current = null;
   listeners.forEach((l) => l(null));
 }
+
+registerReset('preview dialogs', () => {
+  current = null;
+  listeners.clear();
+});
 
 export function subscribePreviewDialog(listener: (request: PreviewRequest | null) => void): () => void {
   listeners.add(listener);

@@ -3,7 +3,7 @@ import * as Messaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { loadNative } from './native';
-import type { PushClient, PushMessage } from './types';
+import type { PushAuthorization, PushClient, PushMessage } from './types';
 
 const native = loadNative('@react-native-firebase/messaging', () => {
   getApp(); // throws when the native Firebase app is missing
@@ -26,7 +26,7 @@ export const push = {
   async initialize() {
     native();
   },
-  async requestPermission() {
+  async requestPermission(): Promise<PushAuthorization> {
     if (!native()) return 'denied';
     // From Android 13 the system dialog decides. Earlier versions have no notification
     // permission to ask for; the push library's own (deprecated) call answers "authorised"

@@ -1,4 +1,4 @@
-import { errorText, log } from '../app/log';
+import { errorText, log } from './log';
 import { previewSettings } from './previewSettings.web';
 import type { PushClient, PushMessage } from './types';
 

@@ -82,6 +82,17 @@ export interface Clipboard {
   setString(text: string): Promise<void>;
 }
 
+/**
+ * The app's place on screen, in React Native's words: 'active' in front,
+ * 'background' left for another app; the others ('inactive' and so on) are passing.
+ */
+export type LifecycleState = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+export interface AppLifecycle {
+  /** Calls the listener at each change of state until unsubscribed. */
+  onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
 export interface WebViewProps {
   uri: string;
   onLoadStart(): void;
@@ -118,6 +129,7 @@ export interface Platform {
   files: FileService;
   clipboard: Clipboard;
   datePicker: DatePicker;
+  lifecycle: AppLifecycle;
   WebView: ComponentType<WebViewProps>;
   /** Rendered once at the root: the preview's simulated prompts and pickers live here. */
   Overlay?: ComponentType;

@@ -1,6 +1,6 @@
 import { postJson } from '../app/api';
 import { JsonReader } from '../app/json';
-import { errorText, log } from '../app/log';
+import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';

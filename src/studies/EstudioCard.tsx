@@ -1,27 +1,24 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { colors } from '../app/theme';
+import { colors, modalityColors } from '../app/theme';
 import type { _EstudiosPageState } from './estudiosState';
-import { _descargarPDF } from './report';
-import { readStudyRecord, type StudyCardData, type StudyRecord } from './studyRecord';
-
-const TIPO_COLORS: Readonly<Record<string, string>> = {
-  US: '#34C759',
-  RM: '#AF52DE',
-  TC: '#FF9500',
-  RX: '#007AFF',
-  MG: '#FF2D55',
-};
+import type { StudyCardData, StudyRecord } from './studyRecord';
 
 /** The tile colour of a modality code; unknown codes take the brand colour. */
 export function _getTipoColor(code: string): string {
-  return TIPO_COLORS[code.toUpperCase()] ?? colors.brand;
+  return modalityColors[code.toUpperCase()] ?? colors.brand;
 }
 
-const GREEN = '#34C759';
-const RED = '#F44336';
+/** An icon that only decorates its text: screen readers skip it. */
+function Decorative({ children }: { children: ReactNode }) {
+  return (
+    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {children}
+    </View>
+  );
+}
 
 interface CardProps {
   record: StudyRecord;
@@ -30,13 +27,7 @@ interface CardProps {
 
 /** One study of the list; rebuilt only when its record changes. */
 export const EstudioCard = memo(function EstudioCard({ record, screen }: CardProps) {
-  const data = useMemo((): StudyCardData | null => {
-    try {
-      return readStudyRecord(record);
-    } catch {
-      return null;
-    }
-  }, [record]);
+  const data = useMemo(() => screen.cardData(record), [screen, record]);
   return data ? <StudyCard data={data} screen={screen} /> : <MalformedCard />;
 });
 
@@ -52,7 +43,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
     <View style={styles.card} testID="estudio-card">
       <Pressable
         onPress={() => screen._abrirEstudio(data.link)}
-        android_ripple={{ color: 'rgba(0,0,0,0.08)' }}
+        android_ripple={{ color: colors.ripple }}
         accessibilityRole="button"
         accessibilityLabel={`Ver estudio ${data.description}`}
         style={styles.upper}
@@ -71,39 +62,49 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
           </Text>
           <View style={styles.meta}>
             <View style={styles.dateRow}>
-              <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
+              <Decorative>
+                <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
+              </Decorative>
               <Text style={styles.date}>{data.dateText}</Text>
             </View>
             {data.reported ? (
               <View style={styles.badge} accessibilityLabel="Informado">
-                <Icon source="check-circle" size={13} color={GREEN} />
+                <Decorative>
+                  <Icon source="check-circle" size={13} color={colors.reported} />
+                </Decorative>
                 <Text style={styles.badgeText}>Informado</Text>
               </View>
             ) : null}
           </View>
         </View>
-        <Icon source="chevron-right" size={24} color={colors.grey} />
+        <Decorative>
+          <Icon source="chevron-right" size={24} color={colors.grey} />
+        </Decorative>
       </Pressable>
       <View style={styles.actions}>
         {data.reported ? (
           <Pressable
-            onPress={() => void _descargarPDF(screen, data.id)}
+            onPress={() => void screen.descargarInforme(data.id)}
             accessibilityRole="button"
-            accessibilityLabel="Descargar Informe"
+            accessibilityLabel={`Descargar informe de ${data.description}`}
             style={[styles.pill, styles.pdfPill]}
           >
-            <Icon source="file-pdf-box" size={16} color={RED} />
-            <Text style={[styles.pillText, { color: RED }]}>Descargar Informe</Text>
+            <Decorative>
+              <Icon source="file-pdf-box" size={16} color={colors.failure} />
+            </Decorative>
+            <Text style={[styles.pillText, { color: colors.failure }]}>Descargar Informe</Text>
           </Pressable>
         ) : null}
         {hasLink ? (
           <Pressable
             onPress={() => void screen._copiarEnlace(data.link)}
             accessibilityRole="button"
-            accessibilityLabel="Compartir"
+            accessibilityLabel={`Compartir enlace de ${data.description}`}
             style={[styles.pill, styles.sharePill]}
           >
-            <Icon source="share-variant" size={16} color={colors.grey600} />
+            <Decorative>
+              <Icon source="share-variant" size={16} color={colors.grey600} />
+            </Decorative>
             <Text style={[styles.pillText, { color: colors.grey600 }]}>Compartir</Text>
           </Pressable>
         ) : null}
@@ -116,7 +117,9 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
 function MalformedCard() {
   return (
     <View style={[styles.card, styles.malformed]} accessibilityRole="text" testID="estudio-card-malformed">
-      <Icon source="alert-circle-outline" size={20} color={colors.grey} />
+      <Decorative>
+        <Icon source="alert-circle-outline" size={20} color={colors.grey} />
+      </Decorative>
       <Text style={styles.malformedText}>No se pudo mostrar este estudio</Text>
     </View>
   );
@@ -130,7 +133,7 @@ const styles = StyleSheet.create({
     // Clips the ripple to the rounded corners; the elevation shadow is drawn outside.
     overflow: 'hidden',
     elevation: 3,
-    shadowColor: '#9E9E9E',
+    shadowColor: colors.grey,
     shadowOpacity: 0.2,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 2 },
@@ -140,7 +143,7 @@ const styles = StyleSheet.create({
   tileText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   texts: { flex: 1, marginHorizontal: 12 },
   description: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
-  clinic: { fontSize: 13, color: '#616161', marginTop: 4 },
+  clinic: { fontSize: 13, color: colors.grey700, marginTop: 4 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   date: { fontSize: 12, color: colors.grey },
@@ -151,9 +154,9 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 2,
-    backgroundColor: 'rgba(52,199,89,0.12)',
+    backgroundColor: colors.reportedTint,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: GREEN },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.reported },
   actions: {
     // A lone pill sits at the start; two go to the ends.
     flexDirection: 'row',
@@ -170,8 +173,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 6,
   },
-  pdfPill: { backgroundColor: 'rgba(244,67,54,0.08)', borderColor: 'rgba(244,67,54,0.5)' },
-  sharePill: { backgroundColor: '#F5F5F5', borderColor: '#BDBDBD' },
+  pdfPill: { backgroundColor: colors.failureTint, borderColor: colors.failureBorder },
+  sharePill: { backgroundColor: colors.grey100, borderColor: colors.grey400 },
   pillText: { fontSize: 13, fontWeight: '600' },
   malformed: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 14 },
   malformedText: { color: colors.grey600, fontSize: 14 },

@@ -1,13 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
 import { InactivityDetector } from '../app/InactivityDetector';
-import { errorText, log } from '../app/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { session } from '../app/session';
 import { appBarStyle, colors } from '../app/theme';
 import { _buildEstudioCard } from './EstudioCard';
 import { _EstudiosPageState } from './estudiosState';
@@ -24,7 +22,6 @@ export function EstudiosPage({ navigation }: Props) {
 /** The view over a given state (the route above, or a test's). */
 export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
   const state = useScreenState(create);
-  const { _cargando, _listaEstudios } = state.state;
 
   return (
     <InactivityDetector>
@@ -36,23 +33,23 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
                 <Text style={styles.title} accessibilityRole="header">
                   Mis Estudios
                 </Text>
-                <Text style={styles.greeting}>{`Hola, ${session.globalNombre ?? 'Paciente'}`}</Text>
+                <Text style={styles.greeting}>{state.greeting}</Text>
               </View>
             }
           />
           <SettingsMenu state={state} />
         </Appbar.Header>
-        {_cargando ? (
+        {state._cargando ? (
           <View style={styles.center}>
             <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
           </View>
-        ) : _listaEstudios.length === 0 ? (
+        ) : state._listaEstudios.length === 0 ? (
           <View style={styles.center}>
             <Icon source="clipboard-pulse-outline" size={80} color={colors.grey} />
             <Text style={styles.empty}>No hay estudios disponibles</Text>
           </View>
         ) : (
-          <StudyList state={state} estudios={_listaEstudios} />
+          <StudyList state={state} estudios={state._listaEstudios} />
         )}
         <ReportProgressOverlay />
       </View>
@@ -60,33 +57,42 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
   );
 }
 
-/** The gear menu; its entries are read afresh from the state at each opening. */
+/**
+ * The gear menu. Each opening mounts a menu of its own: the library's menu ignores
+ * an opening that comes while its closing animation runs and then unmounts its items,
+ * which left the menu unopenable and its items vanishing under the finger. Until the
+ * first opening only the button is drawn, so that the menu's closing step (which
+ * focuses its anchor) does not take the focus when the screen opens.
+ */
 function SettingsMenu({ state }: { state: _EstudiosPageState }) {
   const huella = state._huellaActivada;
-  const choose = (action: () => Promise<void>) => {
-    state._cerrarMenu();
-    action().catch((error: unknown) => log(`❌ Error en el menú: ${errorText(error)}`));
-  };
+  // Stable between renders: the library restarts its opening whenever these change.
+  const anchor = useMemo(
+    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state._abrirMenu()} />,
+    [state],
+  );
+  const onDismiss = useCallback(() => state._cerrarMenu(), [state]);
+  if (state.menuOpenings === 0) return anchor;
   return (
     <Menu
+      key={state.menuOpenings}
       visible={state._menuAbierto}
-      onDismiss={() => state._cerrarMenu()}
-      anchor={<Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state._abrirMenu()} />}
+      onDismiss={onDismiss}
+      anchor={anchor}
       anchorPosition="bottom"
+      overlayAccessibilityLabel="Cerrar menú"
     >
       <Menu.Item
         leadingIcon={huella ? 'fingerprint' : 'fingerprint-off'}
         title={huella ? 'Desactivar Huella' : 'Activar Huella'}
-        onPress={() => choose(() => state._toggleBiometric())}
+        onPress={() => state.chooseFromMenu('huella')}
       />
-      <Menu.Item
-        leadingIcon={({ size }) => <Icon source="logout" size={size} color={colors.failure} />}
-        title="Cerrar Sesión"
-        onPress={() => choose(() => state._cerrarSesion())}
-      />
+      <Menu.Item leadingIcon={signOutIcon} title="Cerrar Sesión" onPress={() => state.chooseFromMenu('cerrarSesion')} />
     </Menu>
   );
 }
+
+const signOutIcon = ({ size }: { size: number }) => <Icon source="logout" size={size} color={colors.failure} />;
 
 /**
  * Virtualised so that thousands of studies cost what ten do: the records go to

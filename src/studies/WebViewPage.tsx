@@ -37,7 +37,7 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
               shouldLoad={state.shouldLoad}
               testID="study-webview"
             />
-            {state.state._cargando ? (
+            {state._cargando ? (
               <View style={styles.overlay} pointerEvents="none">
                 <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudio" />
               </View>
@@ -45,7 +45,9 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
           </View>
         ) : (
           <View style={styles.unavailable}>
-            <Icon source="link-variant-off" size={64} color={colors.grey} />
+            <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+              <Icon source="link-variant-off" size={64} color={colors.grey} />
+            </View>
             <Text style={styles.unavailableText}>El enlace de este estudio no está disponible</Text>
           </View>
         )}

@@ -2,15 +2,17 @@ import { authenticatedRequest, getWithSession } from '../app/api';
 import { BiometricService } from '../app/biometrics';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { JsonReader } from '../app/json';
-import { errorText, log } from '../app/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
-import { _cerrarSesion, session } from '../app/session';
+import { session } from '../app/session';
+import { _cerrarSesion } from '../app/signOut';
 import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
+import { _descargarPDF } from './report';
 import { reportOverlay } from './report/overlay';
 import { SessionProtection, type ProtectedScreen } from './sessionProtection';
-import type { StudyRecord } from './studyRecord';
+import { readStudyRecord, type StudyCardData, type StudyRecord } from './studyRecord';
 
 export const STUDIES_PATH = '/api/patient-studies.php';
 
@@ -20,14 +22,18 @@ export interface EstudiosPageFields {
   _huellaActivada: boolean;
   /** The gear menu is open over the list. */
   _menuAbierto: boolean;
+  /** How many times the menu has been opened; each opening gets a menu of its own. */
+  menuOpenings: number;
 }
+
+export type MenuChoice = 'huella' | 'cerrarSesion';
 
 /** The studies screen's fields and logic. */
 export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implements ProtectedScreen {
   readonly protection: SessionProtection;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, _menuAbierto: false }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, _menuAbierto: false, menuOpenings: 0 }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -47,16 +53,47 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.state._menuAbierto;
   }
 
+  get menuOpenings(): number {
+    return this.state.menuOpenings;
+  }
+
+  /** The app bar's greeting, with the name of the session in memory. */
+  get greeting(): string {
+    return `Hola, ${session.globalNombre ?? 'Paciente'}`;
+  }
+
   isCurrentRoute(): boolean {
     return this.navigation.isFocused() && !this._menuAbierto && !reportOverlay.isOpen;
   }
 
   _abrirMenu(): void {
-    this.setState({ _menuAbierto: true });
+    if (this._menuAbierto) return;
+    this.setState({ _menuAbierto: true, menuOpenings: this.menuOpenings + 1 });
   }
 
   _cerrarMenu(): void {
     this.setState({ _menuAbierto: false });
+  }
+
+  /** A menu entry: the menu closes, then its action runs; nobody waits for it, so failures reach the console. */
+  chooseFromMenu(choice: MenuChoice): void {
+    this._cerrarMenu();
+    const action = choice === 'huella' ? this._toggleBiometric() : this._cerrarSesion();
+    action.catch((error: unknown) => log(`❌ Error en el menú: ${errorText(error)}`));
+  }
+
+  /** What a card shows of its record; null for a record of a shape the card cannot read. */
+  cardData(record: StudyRecord): StudyCardData | null {
+    try {
+      return readStudyRecord(record);
+    } catch {
+      return null;
+    }
+  }
+
+  /** A card's "Descargar Informe". */
+  descargarInforme(estudioId: number): Promise<void> {
+    return _descargarPDF(this, estudioId);
   }
 
   protected initState(): void {

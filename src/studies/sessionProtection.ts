@@ -1,12 +1,12 @@
-import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
-
 import { BiometricService } from '../app/biometrics';
 import { _biometricReauthController, _resetInactivityTimer } from '../app/inactivity';
-import { errorText, log } from '../app/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenContext } from '../app/navigation';
 import { session } from '../app/session';
 import { wait } from '../app/wait';
+import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
+import type { LifecycleState, Unsubscribe } from '../platform/types';
 
 export const PERIODIC_CHECK_MS = 1_800_000;
 export const RESUME_PROMPT_DELAY_MS = 300;
@@ -41,13 +41,13 @@ export class SessionProtection {
   _lastBiometricCheck: number | null = null;
   _biometricCheckTimer: ReturnType<typeof setInterval> | null = null;
   _reauthSubscription: { cancel(): void } | null = null;
-  private lifecycleSubscription: NativeEventSubscription | null = null;
+  private stopLifecycle: Unsubscribe | null = null;
 
   constructor(protected readonly screen: ProtectedScreen) {}
 
   /** First step of the screen's initialisation. */
   registerLifecycleObserver(): void {
-    this.lifecycleSubscription = AppState.addEventListener('change', this.didChangeAppLifecycleState);
+    this.stopLifecycle = platform().lifecycle.onChange(this.didChangeAppLifecycleState);
   }
 
   /** After the screen started its list load: timer restart, periodic check, channel subscription. */
@@ -59,15 +59,15 @@ export class SessionProtection {
 
   /** At the screen's disposal. The inactivity timer is process-wide and stays as it is. */
   dispose(): void {
-    this.lifecycleSubscription?.remove();
-    this.lifecycleSubscription = null;
+    this.stopLifecycle?.();
+    this.stopLifecycle = null;
     if (this._biometricCheckTimer !== null) clearInterval(this._biometricCheckTimer);
     this._biometricCheckTimer = null;
     this._reauthSubscription?.cancel();
     this._reauthSubscription = null;
   }
 
-  private readonly didChangeAppLifecycleState = (state: AppStateStatus): void => {
+  private readonly didChangeAppLifecycleState = (state: LifecycleState): void => {
     if (state === 'active') {
       log('🔄 App reanudada - Verificando biometría...');
       unattended(this._checkBiometricOnResume());

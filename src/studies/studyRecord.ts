@@ -25,7 +25,7 @@ export function isReported(value: unknown): boolean {
 }
 
 /** The date part before the first space (the time is dropped). */
-export function studyDateText(raw: string): string {
+export function cardDateText(raw: string): string {
   const space = raw.indexOf(' ');
   const date = space >= 0 ? raw.slice(0, space) : raw;
   return date === '' ? FECHA_NO_DISPONIBLE : date;
@@ -52,7 +52,7 @@ export function readStudyRecord(record: StudyRecord): StudyCardData {
     clinic: r.string('clinica_nombre', 'Clínica no especificada'),
     reported: isReported(r.raw('informado')),
     link: r.string('enlace_publico', ''),
-    dateText: studyDateText(r.string('study_date', '')),
+    dateText: cardDateText(r.string('study_date', '')),
   };
 }
 

@@ -1,5 +1,5 @@
 import { _resetInactivityTimer } from '../app/inactivity';
-import { log } from '../app/log';
+import { log } from '../platform/log';
 import { showPlainMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';

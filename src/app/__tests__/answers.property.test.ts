@@ -6,7 +6,7 @@ import { fakeScreen } from '../../../test/screens';
 import { consoleLines, fake, secret } from '../../../test/support';
 import { authenticatedRequest, type ApiResponse } from '../api';
 import { charsetOf, decodeBytes } from '../charset';
-import { errorText } from '../log';
+import { errorText } from '../../platform/log';
 import { sendTokenToServer } from '../push';
 import { session, setSession } from '../session';
 

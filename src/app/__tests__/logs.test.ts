@@ -6,7 +6,8 @@ import { _descargarPDF } from '../../studies/report';
 import { authenticatedRequest, getWithSession } from '../api';
 import { INACTIVITY_MS, _resetInactivityTimer } from '../inactivity';
 import { initPushNotifications } from '../push';
-import { _cerrarSesion, setSession } from '../session';
+import { setSession } from '../session';
+import { _cerrarSesion } from '../signOut';
 import { initApp, STARTUP_DELAY_MS } from '../startup';
 
 /*

@@ -1,7 +1,9 @@
 import { consoleLines, fake, secret } from '../../../test/support';
 import { fakeScreen } from '../../../test/screens';
 import { isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
-import { _cerrarSesion, _cerrarSesionGlobal, _cerrarSesionPorInactividad, saveSession, session, setSession } from '../session';
+import { saveSession } from '../saveSession';
+import { session, setSession } from '../session';
+import { _cerrarSesion, _cerrarSesionGlobal, _cerrarSesionPorInactividad } from '../signOut';
 import { FakeServer } from '../../../test/fakeServer';
 
 const TOKEN = 'tok-session-91bc';
@@ -112,6 +114,25 @@ describe('report files at the sign-outs', () => {
     expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
     expect(ctx.navigation.calls).toEqual(['resetTo AuthPage']);
     expect(consoleLines).toEqual(['❌ Error borrando los informes guardados: EACCES']);
+  });
+});
+
+describe('a sign-out whose store cannot be written', () => {
+  it.each([
+    { name: 'global (401)', run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesionGlobal(ctx), navigates: true },
+    { name: 'inactivity', run: () => _cerrarSesionPorInactividad(), navigates: false },
+    { name: 'full', run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesion(ctx), navigates: true },
+  ])('$name: still ends the session in memory and says so on the console', async ({ run, navigates }) => {
+    signIn();
+    fake().preferenceBackend.failSaves = true;
+    const ctx = fakeScreen();
+    await expect(run(ctx)).resolves.toBeUndefined();
+    expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
+    // The store still holds what it held: nothing was written.
+    expect(fake().preferenceBackend.contents()).toEqual(signedIn);
+    expect(consoleLines.filter((l) => l.startsWith('❌ Error al borrar la sesión guardada'))).toHaveLength(1);
+    expect(ctx.navigation.calls).toEqual(navigates ? ['resetTo AuthPage'] : []);
+    if (navigates) expect(isInactivityTimerRunning()).toBe(false);
   });
 });
 

@@ -41,9 +41,12 @@ type Card = ReturnType<typeof within>;
 
 const tileColour = (card: Card) => StyleSheet.flatten(card.getByTestId('modality-tile').props.style).backgroundColor;
 
-/** The pills of a card's action strip, in order. */
+/** The pills of a card's action strip, in order, by their visible texts. */
 const pills = (card: Card) =>
-  card.queryAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l: string) => !l.startsWith('Ver estudio'));
+  card
+    .queryAllByRole('button')
+    .filter((b) => !String(b.props.accessibilityLabel).startsWith('Ver estudio'))
+    .map((b) => within(b).queryAllByText(/.+/).map((t) => t.props.children).join(''));
 
 describe('studies screen body', () => {
   it('shows the spinner until the list arrives, then the cards', async () => {
@@ -178,7 +181,7 @@ describe('study card', () => {
     signIn();
     const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue();
     const { state } = await showList({ ...base, informado: true, ...record });
-    await fireEvent.press(screen.getByRole('button', { name: 'Descargar Informe' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Descargar informe de Tomografía de tórax' }));
     expect(download).toHaveBeenCalledWith(state, id);
     download.mockRestore();
   });
@@ -186,7 +189,7 @@ describe('study card', () => {
   it('"Compartir" copies the link and confirms for one second', async () => {
     signIn();
     await showList({ ...base, enlace_publico: LINK });
-    await fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Compartir enlace de Tomografía de tórax' }));
     await act(() => flush());
     expect(fake().clipboard.text).toBe(LINK);
     expect(screen.getByText('🔗 Enlace copiado')).toBeTruthy();
@@ -241,5 +244,32 @@ describe('settings menu', () => {
     await choose('Cerrar Sesión');
     expect(fake().preferenceBackend.contents()).toEqual({});
     expect(nav.calls).toEqual(['resetTo AuthPage']);
+  });
+});
+
+describe('settings menu opened again at once', () => {
+  it('reopened while it is still closing, it shows its entries and they stay usable', async () => {
+    signIn();
+    fake().preferenceBackend.seed({ token: TOKEN, user_id: 42 });
+    const { nav } = await showList();
+    await fireEvent.press(screen.getByLabelText('Ajustes'));
+    await act(() => flush());
+    await fireEvent.press(screen.getByText('Activar Huella'));
+    // No time for the closing animation: the finger comes straight back to the gear.
+    await fireEvent.press(screen.getByLabelText('Ajustes'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Desactivar Huella')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cerrar Sesión'));
+    await act(() => flush(30));
+    expect(nav.calls).toEqual(['resetTo AuthPage']);
+  });
+
+  it('names its backdrop in Spanish', async () => {
+    signIn();
+    await showList();
+    await fireEvent.press(screen.getByLabelText('Ajustes'));
+    await act(() => flush());
+    expect(screen.getByLabelText('Cerrar menú', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByLabelText('Close menu', { includeHiddenElements: true })).toBeNull();
   });
 });

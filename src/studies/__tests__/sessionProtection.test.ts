@@ -1,7 +1,8 @@
 import { BiometricService } from '../../app/biometrics';
 import { isInactivityTimerRunning, _resetInactivityTimer, _triggerBiometricReauth } from '../../app/inactivity';
 import { MESSAGE_COLORS, messages } from '../../app/messages';
-import { _cerrarSesion, session, setSession } from '../../app/session';
+import { session, setSession } from '../../app/session';
+import { _cerrarSesion } from '../../app/signOut';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { SessionProtection, type ProtectedScreen } from '../sessionProtection';

@@ -8,7 +8,7 @@ import { reportOverlay } from './overlay';
 const subscribe = (onChange: () => void) => reportOverlay.subscribe(onChange);
 const isOpen = () => reportOverlay.isOpen;
 
-/** Dims the screen with a centred spinner while a report request is in flight. */
+/** A modal progress dialog (dimmed screen, spinner on a card) while a report request is in flight. */
 export function ReportProgressOverlay() {
   const visible = useSyncExternalStore(subscribe, isOpen);
   return (
@@ -19,7 +19,8 @@ export function ReportProgressOverlay() {
         dismissable={false}
         dismissableBackButton
         onDismiss={() => reportOverlay.dismiss()}
-        contentContainerStyle={styles.centre}
+        theme={{ colors: { backdrop: colors.scrim } }}
+        contentContainerStyle={styles.dialog}
       >
         <ActivityIndicator
           size="large"
@@ -33,5 +34,18 @@ export function ReportProgressOverlay() {
 }
 
 const styles = StyleSheet.create({
-  centre: { alignSelf: 'center', backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
+  dialog: {
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    width: 96,
+    height: 96,
+    borderRadius: 16,
+    backgroundColor: colors.white,
+    elevation: 6,
+    shadowColor: colors.black,
+    shadowOpacity: 0.25,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
 });

@@ -1,3 +1,5 @@
+import { registerReset } from '../../platform/singletons';
+
 /**
  * The modal progress overlay of a report request. Each request gets its own
  * handle, so a late answer never closes an overlay that a newer request opened,
@@ -51,3 +53,4 @@ export class ReportOverlayController {
 }
 
 export const reportOverlay = new ReportOverlayController();
+registerReset('report overlay', () => reportOverlay.dismiss());

@@ -1,4 +1,4 @@
-import { errorText, log } from '../../app/log';
+import { errorText, log } from '../../platform/log';
 import { platform } from '../../platform/current';
 import type { FileService } from '../../platform/types';
 import { REPORT_FILE, reportDirectories } from './reportLocation';

@@ -1,9 +1,9 @@
 import { getWithSession } from '../../app/api';
 import { JsonReader } from '../../app/json';
-import { errorText, isLogEnabled, log } from '../../app/log';
 import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
 import type { ScreenContext } from '../../app/navigation';
 import { platform } from '../../platform/current';
+import { errorText, isLogEnabled, log } from '../../platform/log';
 import { reportOverlay } from './overlay';
 import { ReportData } from './reportData';
 import { generateReportFile } from './saveReport';

@@ -13,7 +13,7 @@ import type { PDFDocument } from 'pdf-lib';
 
 import { pngChunk } from '../../../../devserver/tools/png';
 
-import { errorText } from '../../../app/log';
+import { errorText } from '../../../platform/log';
 import { renderReportPdf } from '../generator';
 import * as png from '../png';
 import { ReportData } from '../reportData';

@@ -2,7 +2,7 @@ import { consoleLines, fake, secret } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { FakeServer } from '../../../../test/fakeServer';
 import { readPdf, textLines } from '../../../../test/pdf';
-import * as logModule from '../../../app/log';
+import * as logModule from '../../../platform/log';
 import { messages } from '../../../app/messages';
 import { setSession } from '../../../app/session';
 import { readStudyRecord } from '../../studyRecord';

@@ -14,7 +14,7 @@ import { readPdf } from '../../../../test/pdf';
 import { fakeScreen } from '../../../../test/screens';
 import { fake, secret } from '../../../../test/support';
 import { JsonReader } from '../../../app/json';
-import { errorText } from '../../../app/log';
+import { errorText } from '../../../platform/log';
 import { messages } from '../../../app/messages';
 import { setSession } from '../../../app/session';
 import { readStudyRecord } from '../../studyRecord';

@@ -1,0 +1,14 @@
+import { platform } from '../platform/current';
+import { sendTokenToServer } from './push';
+import { KEY_NOMBRE, KEY_TOKEN, KEY_USER_ID, setSession } from './session';
+
+/** After a login: store the session, hold it in memory and register this device's push token. */
+export async function saveSession(token: string, nombre: string, userId: number): Promise<void> {
+  const prefs = platform().preferences;
+  await prefs.setString(KEY_TOKEN, token);
+  await prefs.setString(KEY_NOMBRE, nombre);
+  await prefs.setInt(KEY_USER_ID, userId);
+  setSession(token, nombre, userId);
+  const pushToken = await platform().push.getToken();
+  await sendTokenToServer(pushToken, userId);
+}

@@ -1,0 +1,52 @@
+import { platform } from '../platform/current';
+import { errorText, log } from '../platform/log';
+import { deleteReportFiles } from '../studies/report/reportFiles';
+import { BiometricService } from './biometrics';
+import { _resetInactivityTimer } from './inactivityTimer';
+import type { ScreenContext } from './navigation';
+import { clearSession, removeStoredSession, session } from './session';
+
+/**
+ * Runs a sign-out's store work, then clears the in-memory session whatever the
+ * store did: a store that cannot be written must not leave the bearer token in
+ * memory. The failure is reported by its kind only; it carries no session value.
+ */
+async function clearingSession(name: string, storeWork: () => Promise<void>): Promise<void> {
+  try {
+    await storeWork();
+  } catch (error) {
+    log(`❌ Error al borrar la sesión guardada (${name}): ${errorText(error)}`);
+  } finally {
+    clearSession();
+  }
+}
+
+/** The server refused the token (401): back to sign-in, fingerprint preference kept. */
+export async function _cerrarSesionGlobal(context: ScreenContext): Promise<void> {
+  await clearingSession('401', removeStoredSession);
+  _resetInactivityTimer();
+  if (context.mounted) context.navigation.resetTo('AuthPage');
+}
+
+/** 15 minutes untouched without the fingerprint: the session goes, the screen stays. */
+export async function _cerrarSesionPorInactividad(): Promise<void> {
+  await clearingSession('inactividad', removeStoredSession);
+}
+
+/** Full sign-out: nothing of the app is left in the store. */
+export async function _cerrarSesion(context: ScreenContext): Promise<void> {
+  await clearingSession('cierre de sesión', async () => {
+    const userId = session.globalUserId;
+    // A preference that cannot be removed must not stop the clearing of the whole store.
+    if (userId !== null) {
+      await BiometricService.clearBiometricPreference(userId).catch((error: unknown) =>
+        log(`❌ Error al borrar la preferencia de huella: ${errorText(error)}`),
+      );
+    }
+    await platform().preferences.clear();
+  });
+  // Reports hold the patient's health data: none may outlive the sign-out.
+  await deleteReportFiles();
+  _resetInactivityTimer();
+  if (context.mounted) context.navigation.resetTo('AuthPage');
+}

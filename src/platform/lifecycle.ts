@@ -1,0 +1,10 @@
+import { AppState } from 'react-native';
+
+import type { AppLifecycle } from './types';
+
+export const lifecycle = {
+  onChange(listener) {
+    const subscription = AppState.addEventListener('change', listener);
+    return () => subscription.remove();
+  },
+} satisfies AppLifecycle;

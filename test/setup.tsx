@@ -1,0 +1,107 @@
+/**
+ * Shared test setup: fake timers (clock included) for every test, a fresh set of
+ * fake device services, every process-wide singleton back at its start, and a
+ * check that no console line carries a secret that a test registered.
+ */
+import { render } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
+import { ActivityIndicator, Appbar, Icon, PaperProvider, Text } from 'react-native-paper';
+
+import { theme } from '../src/app/theme';
+import { setPlatform } from '../src/platform/current';
+import { registeredSingletons, resetSingletons } from '../src/platform/singletons';
+// Loaded here so that each singleton has registered its reset before the first test.
+import '../src/app/session';
+import '../src/app/inactivity';
+import '../src/app/messages';
+import '../src/studies/report/overlay';
+import '../src/platform/previewDialogs.web';
+import { createFakePlatform } from './fakes';
+import { restoreFetch } from './fakeServer';
+import { consoleLines, secrets, useFake } from './support';
+
+/*
+ * React Native requires its components lazily, at their first use. Without Jest's
+ * transform cache that first use compiles the component's whole module tree (ScrollView
+ * alone takes seconds), and it would happen inside the first test that renders it, under
+ * that test's time limit. Loading them here does the work while the test file loads.
+ */
+const LAZY_COMPONENTS = [
+  'View',
+  'Text',
+  'ScrollView',
+  'FlatList',
+  'Pressable',
+  'RefreshControl',
+  'Image',
+  'TextInput',
+  'Modal',
+  'StatusBar',
+  'Animated',
+  'TouchableWithoutFeedback',
+  'TouchableOpacity',
+  'KeyboardAvoidingView',
+  'ActivityIndicator',
+  'VirtualizedList',
+  'TouchableHighlight',
+  'TouchableNativeFeedback',
+  'Switch',
+  'Keyboard',
+  'BackHandler',
+  'AccessibilityInfo',
+  'I18nManager',
+  'Easing',
+  'Dimensions',
+  'PixelRatio',
+] as const;
+LAZY_COMPONENTS.forEach((name) => void ReactNative[name]);
+
+/*
+ * The same holds for the UI library: its icons, app bar and text load (and, cold,
+ * compile) their modules at the first render. One small render per test file, in a
+ * hook with its own time limit, does it before any test runs.
+ */
+beforeAll(async () => {
+  jest.useFakeTimers();
+  const view = await render(
+    <PaperProvider theme={theme}>
+      <Appbar.Header>
+        <Appbar.Content title="-" />
+        <Appbar.Action icon="cog" />
+      </Appbar.Header>
+      <Icon source="cog" size={10} />
+      <ActivityIndicator />
+      <Text>-</Text>
+    </PaperProvider>,
+  );
+  await view.unmount();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+}, 60_000);
+
+const originalLog = console.log;
+
+/** The process-wide singletons of the app; a new one registers its reset where it is created. */
+const SINGLETONS = ['session', 'inactivity timer', 're-authentication channel', 'message queue', 'report overlay', 'preview dialogs'];
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00') });
+  const platform = createFakePlatform();
+  useFake(platform);
+  setPlatform(platform);
+  expect(registeredSingletons()).toEqual(expect.arrayContaining(SINGLETONS));
+  resetSingletons();
+  consoleLines.length = 0;
+  secrets.clear();
+  console.log = (...args: unknown[]) => {
+    consoleLines.push(args.map(String).join(' '));
+  };
+});
+
+afterEach(() => {
+  console.log = originalLog;
+  restoreFetch();
+  // In any letter case: a code repeated in capitals is as much a leak.
+  const leaks = consoleLines.filter((line) => [...secrets].some((s) => line.toLowerCase().includes(s.toLowerCase())));
+  expect(leaks).toEqual([]);
+});
