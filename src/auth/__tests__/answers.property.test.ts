@@ -165,6 +165,46 @@ describe('login under any answer', () => {
   });
 });
 
+describe('login on a device that fails under it', () => {
+  type Fault = { store: number } | { pushToken: true } | null;
+
+  /** The store refuses its `n`-th write once (a full disk, a busy keystore); later writes succeed. */
+  function failWrite(n: number) {
+    const backend = fake().preferenceBackend;
+    const save = backend.save.bind(backend);
+    let writes = 0;
+    backend.save = async (serialised: string) => {
+      if (++writes === n) throw new Error('almacén no disponible');
+      return save(serialised);
+    };
+  }
+
+  it('a valid answer leaves the full session stored, or nothing; a push token that fails comes after the whole session', async () => {
+    const faults = fc.oneof(fc.integer({ min: 1, max: 3 }).map((store): Fault => ({ store })), fc.constant<Fault>({ pushToken: true }), fc.constant<Fault>(null));
+    await fc.assert(
+      fc.asyncProperty(faults, fc.boolean(), async (fault, nombre) => {
+        freshDevice();
+        const json = nombre ? REAL_LOGIN : { ...REAL_LOGIN, user: { id: 42 } };
+        serveAnswer(LOGIN_PATH, { reply: { json } });
+        const state = await openScreen();
+        state.setPassword(PASSWORD);
+        if (fault && 'store' in fault) failWrite(fault.store);
+        if (fault && 'pushToken' in fault) fake().push.token = new Error('sin servicio de mensajería');
+        expect(await ends(state.login())).toBe(true);
+        const full = { token: TOKEN, nombre: nombre ? 'Ana Pérez' : 'Paciente', user_id: 42 };
+        const stored = fake().preferenceBackend.contents();
+        if (fault && 'store' in fault) {
+          expect(stored).toEqual({});
+          expect(session.globalToken).toBeNull();
+        } else expect(stored).toEqual(full);
+        expect(messages.current()?.text.startsWith(CONNECTION) ?? false).toBe(fault !== null);
+        state.detach();
+      }),
+      settings(60),
+    );
+  });
+});
+
 describe('registration under any answer', () => {
   const FORM_DATE = new Date(1985, 0, 7);
 
