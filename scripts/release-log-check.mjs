@@ -43,16 +43,33 @@ function* segments(mappings) {
   }
 }
 
+/**
+ * The segments of a plain source map, or of an indexed one (sections, as newer Metro writes),
+ * in generated order, with `wanted` set on those from the sources matching `pattern`.
+ */
+function* markedSegments(map, pattern) {
+  const sections = map.sections ?? [{ offset: { line: 0, column: 0 }, map }];
+  for (const { offset, map: part } of sections) {
+    const wanted = new Set(part.sources.map((s, i) => (pattern.test(s) ? i : -1)).filter((i) => i >= 0));
+    for (const s of segments(part.mappings)) {
+      yield {
+        line: s.line + offset.line,
+        column: s.line === 0 ? s.column + offset.column : s.column,
+        wanted: wanted.has(s.source),
+      };
+    }
+  }
+}
+
 /** The generated code that the source map attributes to the sources matching `pattern`. */
 function generatedCodeOf(code, map, pattern) {
-  const wanted = new Set(map.sources.map((s, i) => (pattern.test(s) ? i : -1)).filter((i) => i >= 0));
-  if (wanted.size === 0) throw new Error(`no source matches ${pattern}`);
   const lines = code.split('\n');
-  const all = [...segments(map.mappings)];
+  const all = [...markedSegments(map, pattern)];
+  if (!all.some((s) => s.wanted)) throw new Error(`no source matches ${pattern}`);
   let out = '';
   for (let i = 0; i < all.length; i++) {
     const s = all[i];
-    if (!wanted.has(s.source)) continue;
+    if (!s.wanted) continue;
     const next = all[i + 1];
     const end = next && next.line === s.line ? next.column : undefined;
     out += lines[s.line].slice(s.column, end);
