@@ -5,7 +5,13 @@
  */
 import * as fc from 'fast-check';
 
+import { charsetOf, decodeBytes } from '../src/app/charset';
+import { messages } from '../src/app/messages';
+import { session } from '../src/app/session';
+import { setPlatform } from '../src/platform/current';
+import { createFakePlatform } from './fakes';
 import type { Reply } from './fakeServer';
+import { consoleLines, useFake as installFake } from './support';
 
 export const SEED = 20261220;
 
@@ -84,8 +90,36 @@ export const CONTENT_TYPES: (string | null)[] = [
   null,
 ];
 
+/** Values that a reader of ids and success flags must not take for what they look like. */
+export const idLike = fc.constantFrom<unknown>('12a', '-1', '42', 1e21, 2 ** 53, 2 ** 53 - 1, 1.5, -1, 0, null, true, [42], { id: 42 });
+export const successLike = fc.constantFrom<unknown>(true, 'true', 1, null, false, '1', 0, [true], { success: true });
+
+/** A real answer with the members at the given paths ("user.id") set to values from `values`, or removed. */
+export function withMembers(real: Record<string, unknown>, paths: string[], values: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
+  const change = fc.record({ path: fc.constantFrom(...paths), value: fc.option(values, { nil: undefined }) });
+  return fc.array(change, { minLength: 1, maxLength: 3 }).map((changes) => {
+    const copy = structuredClone(real);
+    for (const { path, value } of changes) {
+      const keys = path.split('.');
+      let target: Record<string, unknown> = copy;
+      for (const key of keys.slice(0, -1)) {
+        if (typeof target[key] !== 'object' || target[key] === null) target[key] = {};
+        target = target[key] as Record<string, unknown>;
+      }
+      if (value === undefined) delete target[keys[keys.length - 1]];
+      else target[keys[keys.length - 1]] = value;
+    }
+    return copy;
+  });
+}
+
+/** A real answer as text with one member far deeper than a stack can follow. */
+export function withDeepMember(real: Record<string, unknown>): fc.Arbitrary<string> {
+  return fc.integer({ min: 5_000, max: 20_000 }).map((depth) => JSON.stringify(real).replace(/}$/, `,"extra":${'['.repeat(depth)}1${']'.repeat(depth)}}`));
+}
+
 /** A server reply built from a JSON value: its body in some charset, with some content type. */
-function replyOf(json: unknown): fc.Arbitrary<Reply> {
+export function replyOf(json: unknown): fc.Arbitrary<Reply> {
   return fc.record({ status: fc.constantFrom(200, 200, 200, 400, 403, 404, 500, 502), contentType: fc.constantFrom(...CONTENT_TYPES) }).map(
     ({ status, contentType }) => {
       const text = JSON.stringify(json) ?? 'null';
@@ -120,9 +154,62 @@ export function hostileReply(real: Record<string, unknown>): fc.Arbitrary<Reply>
   );
 }
 
+/** The same replies under any HTTP status: the readers must not depend on it. */
+export function anyStatus(reply: fc.Arbitrary<Reply>): fc.Arbitrary<Reply> {
+  return fc.record({ reply, status: fc.option(fc.integer({ min: 200, max: 599 }), { nil: undefined }) }).map(({ reply: r, status }) => ({
+    ...r,
+    status: status ?? r.status,
+  }));
+}
+
 /** Failures of the request itself: what fetch may reject with, Error or not. */
 export const requestFailure: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(new TypeError('Network request failed'), new Error(''), new RangeError('x'), 'texto', 42, null, undefined, {}),
   fc.constant(Object.create(null) as object),
   fc.string().map((m) => new Error(m)),
 );
+
+/** The body text the app reads from a reply of the fake server (its bytes decoded under the declared charset). */
+export function answerText(reply: Reply): string {
+  const type = reply.contentType === undefined ? (reply.json !== undefined ? 'application/json' : 'text/html') : reply.contentType;
+  const bytes =
+    reply.body instanceof Uint8Array
+      ? reply.body
+      : reply.json !== undefined
+        ? new TextEncoder().encode(JSON.stringify(reply.json))
+        : type?.includes('utf-8')
+          ? new TextEncoder().encode(reply.body ?? '')
+          : Uint8Array.from(reply.body ?? '', (c) => c.charCodeAt(0) & 0xff);
+  return decodeBytes(bytes, charsetOf(type));
+}
+
+/** A new device and an empty session for one generated case: nothing left from the case before. */
+export function freshDevice(): void {
+  const platform = createFakePlatform();
+  installFake(platform);
+  setPlatform(platform);
+  session.globalToken = null;
+  session.globalNombre = null;
+  session.globalUserId = null;
+  messages.reset();
+  consoleLines.length = 0;
+}
+
+/** The message shown for a member read as text: the text, the fallback when absent or null, or a type failure. */
+export function textOr(value: unknown, fallback: string): string | typeof WRONG_TYPE {
+  if (value === undefined || value === null) return fallback;
+  return typeof value === 'string' ? value : WRONG_TYPE;
+}
+
+export const WRONG_TYPE = Symbol('wrong type');
+
+/** The decoded top-level object of an answer text, or null when the text is not a JSON object. */
+export function answerObject(text: string): Record<string, unknown> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}

@@ -86,11 +86,11 @@ export class JsonReader {
     return this.optString(key) ?? fallback;
   }
 
-  /** A whole JSON number. */
+  /** A whole JSON number that a double holds exactly (1e21 or 2^53 would be another id). */
   optInt(key: string): number | null {
     const v = this.value[key];
     if (v === undefined || v === null) return null;
-    if (typeof v !== 'number' || !Number.isInteger(v)) throw new JsonTypeError(this.name(key), 'un entero', v);
+    if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new JsonTypeError(this.name(key), 'un entero', v);
     return v;
   }
 

@@ -1,6 +1,6 @@
 import { postJson } from '../app/api';
 import { JsonReader } from '../app/json';
-import { log } from '../platform/log';
+import { logJson } from '../platform/log';
 import { isoFecha } from './validation';
 
 export const LOGIN_PATH = '/api/auth/login.php';
@@ -20,7 +20,7 @@ export type LoginAnswer =
 export async function loginRequest(email: string, password: string): Promise<LoginAnswer> {
   const response = await postJson(LOGIN_PATH, { email, password });
   const answer = JsonReader.parse(response.body);
-  log(`📱 Login response: ${JSON.stringify(answer.redacted('token'))}`);
+  logJson('📱 Login response: ', answer.redacted('token'));
   if (!answer.isSuccess()) return { ok: false, message: answer.string('message', LOGIN_FALLBACK) };
 
   const user = answer.optObject('user');
@@ -54,7 +54,7 @@ export async function registerRequest(form: Registration): Promise<RegisterAnswe
   });
   const answer = JsonReader.parse(response.body);
   // A registration answer carries no session, but a token must never reach the console.
-  log(`📱 Register response: ${JSON.stringify(answer.redacted('token'))}`);
+  logJson('📱 Register response: ', answer.redacted('token'));
   if (answer.isSuccess()) return { ok: true };
   return { ok: false, message: answer.string('message', REGISTER_FALLBACK) };
 }

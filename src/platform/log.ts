@@ -16,6 +16,21 @@ export function isLogEnabled(): boolean {
   return enabled;
 }
 
+/**
+ * A line ending in a decoded server answer. The text is only built when the log speaks,
+ * and an answer too deep to print never fails the operation that logs it.
+ */
+export function logJson(prefix: string, value: unknown): void {
+  if (!enabled) return;
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch (error) {
+    text = `(no imprimible: ${errorText(error)})`;
+  }
+  console.log(prefix + text);
+}
+
 /** The text form of a failure, as shown after "Error de conexión: " and in console lines. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

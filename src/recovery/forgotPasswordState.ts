@@ -1,6 +1,6 @@
 import { postJson } from '../app/api';
 import { JsonReader } from '../app/json';
-import { errorText, log } from '../platform/log';
+import { errorText, log, logJson } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
@@ -193,7 +193,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       const response = await postJson(FORGOT_PASSWORD_PATH, { cedula, email });
       if (!this.mounted) return;
       const answer = JsonReader.parse(response.body);
-      log(`📱 Forgot password response: ${JSON.stringify(answer.redacted(...SECRET_MEMBERS))}`);
+      logJson('📱 Forgot password response: ', answer.redacted(...SECRET_MEMBERS));
       if (!answer.isSuccess()) {
         this._showError(answer.string('message', 'Usuario no encontrado'));
         this.setState({ _isLoading: false });
@@ -224,7 +224,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       const response = await postJson(VERIFY_CODE_PATH, { reset_token: this._resetToken, codigo });
       if (!this.mounted) return;
       const answer = JsonReader.parse(response.body);
-      log(`📱 Verify code response: ${JSON.stringify(answer.redacted(...SECRET_MEMBERS))}`);
+      logJson('📱 Verify code response: ', answer.redacted(...SECRET_MEMBERS));
       if (answer.isSuccess()) {
         this.setState({ _step: 3, _isLoading: false });
       } else {
@@ -257,7 +257,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       const response = await postJson(RESET_PASSWORD_PATH, { reset_token: this._resetToken, new_password: password });
       if (!this.mounted) return;
       const answer = JsonReader.parse(response.body);
-      log(`📱 Reset password response: ${JSON.stringify(answer.redacted(...SECRET_MEMBERS))}`);
+      logJson('📱 Reset password response: ', answer.redacted(...SECRET_MEMBERS));
       if (answer.isSuccess()) {
         this._showSuccess();
         this.scheduleReturn();

@@ -1,6 +1,15 @@
 import { FakeServer } from '../../../test/fakeServer';
 import { FakeNavigation, fakeScreen } from '../../../test/screens';
 import { consoleLines, fake, flush } from '../../../test/support';
+import { _AuthPageState } from '../../auth/authState';
+import { LOGIN_PATH, REGISTER_PATH } from '../../auth/requests';
+import {
+  _ForgotPasswordPageState,
+  FORGOT_PASSWORD_PATH,
+  RESET_PASSWORD_PATH,
+  RETURN_DELAY_MS,
+  VERIFY_CODE_PATH,
+} from '../../recovery/forgotPasswordState';
 import { _EstudiosPageState, STUDIES_PATH } from '../../studies/estudiosState';
 import { _descargarPDF } from '../../studies/report';
 import { authenticatedRequest, getWithSession } from '../api';
@@ -44,6 +53,62 @@ function storedSession(s: Secrets, fingerprint: boolean) {
 function signedIn(s: Secrets, fingerprint = false) {
   storedSession(s, fingerprint);
   setSession(s.token, 'Ana', USER);
+}
+
+function loginAnswer(s: Secrets) {
+  return { json: { success: true, token: s.token, user_id: USER, user: { id: USER, nombre: 'Ana' } } };
+}
+
+async function openSignIn() {
+  const state = new _AuthPageState(new FakeNavigation());
+  state.attach();
+  await flush(30);
+  return state;
+}
+
+async function fillRegistration(state: _AuthPageState, s: Secrets) {
+  state.toggleMode();
+  state.setCedula('20111222');
+  state.setTelefono('04241234567');
+  state.setEmail('ana@correo.com');
+  state.setPassword(s.password);
+  fake().datePicker.next = new Date(1985, 0, 7);
+  await state.pickBirthDate();
+}
+
+/** The recovery endpoints answer from queues, then accept; an accepted identity carries the reset token. */
+function recoveryServer(s: Secrets, script: Partial<Record<string, object[]>> = {}): FakeServer {
+  const accepted: Record<string, object> = {
+    [FORGOT_PASSWORD_PATH]: { json: { success: true, message: 'Te enviamos un código', reset_token: s.resetToken } },
+    [VERIFY_CODE_PATH]: { json: { success: true, message: 'Código verificado' } },
+    [RESET_PASSWORD_PATH]: { json: { success: true, message: 'Contraseña actualizada' } },
+  };
+  const api = server();
+  for (const path of Object.keys(accepted)) api.on('POST', path, () => script[path]?.shift() ?? accepted[path]);
+  return api;
+}
+
+async function openRecovery() {
+  const state = new _ForgotPasswordPageState(new FakeNavigation());
+  state.attach();
+  await flush();
+  state.onCedulaInput('20111222');
+  state.onEmailInput('ana@correo.com');
+  return state;
+}
+
+/** A reset-code message as the server sends it: the code in the data and repeated in the visible text. */
+function codeMessage(s: Secrets, shown = s.resetCode) {
+  return {
+    notification: { title: `Código ${shown}`, body: `Su código de recuperación es ${shown}` },
+    data: { type: 'reset_code', codigo: s.resetCode },
+  };
+}
+
+async function setNewPassword(state: _ForgotPasswordPageState, s: Secrets) {
+  state.onNewPasswordInput(s.password);
+  state.onConfirmPasswordInput(s.password);
+  await state._resetPassword();
 }
 
 async function openStudies() {
@@ -115,6 +180,120 @@ const FLOWS: { name: string; quiet?: true; run(s: Secrets): Promise<void> }[] = 
       api.on('GET', REPORT_PATH, { status: 403, json: { success: false, message: 'Sin acceso' } });
       await _descargarPDF(fakeScreen(), 7);
       expect(fake().files.opened).toHaveLength(1);
+    },
+  },
+  {
+    name: 'login accepted: session stored, studies opened',
+    async run(s) {
+      server().on('POST', LOGIN_PATH, loginAnswer(s));
+      const state = await openSignIn();
+      state.setEmail('ana@correo.com');
+      state.setPassword(s.password);
+      await state.login();
+      expect(fake().preferenceBackend.contents()).toEqual({ token: s.token, nombre: 'Ana', user_id: USER });
+      expect((state.navigation as FakeNavigation).calls).toEqual(['replace EstudiosPage']);
+    },
+  },
+  {
+    name: 'login refused, then answers of the wrong types and a page that is not JSON',
+    async run(s) {
+      const api = server().on('POST', LOGIN_PATH, { status: 401, json: { success: false, message: 'Credenciales inválidas' } });
+      const state = await openSignIn();
+      state.setEmail('ana@correo.com');
+      state.setPassword(s.password);
+      await state.login();
+      for (const json of [
+        { success: true, token: s.token, user_id: String(USER), user: { nombre: 'Ana' } },
+        { success: true, token: { valor: s.token }, user_id: USER, user: { nombre: 'Ana' } },
+        { success: true, token: s.token, user_id: USER },
+        { success: true, token: s.token, user_id: USER, user: { nombre: 5 } },
+        { success: false, message: { texto: 'no' } },
+      ]) {
+        api.on('POST', LOGIN_PATH, { json });
+        await state.login();
+      }
+      api.on('POST', LOGIN_PATH, { status: 500, body: '<html>Error</html>' });
+      await state.login();
+      expect(fake().preferenceBackend.contents()).toEqual({});
+    },
+  },
+  {
+    name: 'registration accepted, then the automatic login',
+    async run(s) {
+      server()
+        .on('POST', REGISTER_PATH, { json: { success: true, message: 'Usuario registrado' } })
+        .on('POST', LOGIN_PATH, loginAnswer(s));
+      const state = await openSignIn();
+      await fillRegistration(state, s);
+      const attempt = state.register();
+      await jest.advanceTimersByTimeAsync(1000);
+      await attempt;
+      expect(fake().preferenceBackend.contents()).toEqual({ token: s.token, nombre: 'Ana', user_id: USER });
+    },
+  },
+  {
+    name: 'registration refused, then a body that is not JSON',
+    async run(s) {
+      const api = server().on('POST', REGISTER_PATH, { status: 409, json: { success: false, message: 'La cédula ya existe' } });
+      const state = await openSignIn();
+      await fillRegistration(state, s);
+      await state.register();
+      api.on('POST', REGISTER_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
+      await state.register();
+      expect(api.requestsTo(LOGIN_PATH)).toHaveLength(0);
+    },
+  },
+  {
+    name: 'fingerprint sign-in with the stored session',
+    async run(s) {
+      storedSession(s, true);
+      server();
+      const state = await openSignIn();
+      expect(state.showsFingerprint).toBe(true);
+      await state._loginWithBiometrics();
+      expect((state.navigation as FakeNavigation).calls).toEqual(['replace EstudiosPage']);
+    },
+  },
+  {
+    name: 'recovery: code pushed before the identity step, then verified and the new password set',
+    async run(s) {
+      recoveryServer(s);
+      await initPushNotifications();
+      const state = await openRecovery();
+      fake().push.emit(codeMessage(s));
+      await state._verificarUsuario();
+      await flush();
+      expect(state._step).toBe(3);
+      await setNewPassword(state, s);
+      await jest.advanceTimersByTimeAsync(RETURN_DELAY_MS);
+      expect((state.navigation as FakeNavigation).calls).toEqual(['resetTo AuthPage']);
+      state.detach();
+    },
+  },
+  {
+    name: 'recovery: refusals at each step, a code pushed during the code step, a wrong-typed token',
+    async run(s) {
+      const refused = (message: string) => ({ status: 400, json: { success: false, message } });
+      recoveryServer(s, {
+        [FORGOT_PASSWORD_PATH]: [
+          refused('Usuario no encontrado'),
+          { json: { success: true, reset_token: { valor: s.resetToken } } },
+          { body: '<html>Error</html>' },
+        ],
+        [VERIFY_CODE_PATH]: [refused('Código incorrecto'), { json: { success: 'true', reset_token: s.resetToken } }],
+        [RESET_PASSWORD_PATH]: [refused('Token vencido'), { json: { success: false, message: 0 } }],
+      });
+      const state = await openRecovery();
+      for (let i = 0; i < 4; i++) await state._verificarUsuario();
+      expect(state._step).toBe(2);
+      fake().push.emit(codeMessage(s, s.resetCode.toLowerCase()));
+      await flush();
+      fake().push.emitOpened(codeMessage(s));
+      await flush();
+      await state._verificarCodigo();
+      expect(state._step).toBe(3);
+      for (let i = 0; i < 2; i++) await setNewPassword(state, s);
+      state.detach();
     },
   },
   {

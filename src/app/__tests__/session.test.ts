@@ -154,4 +154,19 @@ describe('saveSession', () => {
     await expect(saveSession(TOKEN, 'Ana', 42)).rejects.toThrow('almacén no disponible');
     expect(session.globalToken).toBeNull();
   });
+
+  it.each([1, 2, 3])('a store that refuses write %i once is left without any part of the session', async (refused) => {
+    const backend = fake().preferenceBackend;
+    backend.seed({ biometric_preference_42: true });
+    const save = backend.save.bind(backend);
+    let writes = 0;
+    backend.save = async (serialised: string) => {
+      if (++writes === refused) throw new Error('almacén no disponible');
+      return save(serialised);
+    };
+    await expect(saveSession(TOKEN, 'Ana', 42)).rejects.toThrow('almacén no disponible');
+    expect(backend.contents()).toEqual({ biometric_preference_42: true });
+    expect(session.globalToken).toBeNull();
+    expect(fake().push.tokenRequests).toBe(0);
+  });
 });
