@@ -19,6 +19,10 @@ npx jest --ci
 step "Android bundle"
 npx expo export -p android --output-dir dist/android --clear > /tmp/corvalia-export-android.log 2>&1 \
   || { tail -50 /tmp/corvalia-export-android.log; exit 1; }
+# The app ships its own subset icon font (npm run icons); the full one must not come back.
+if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-android.log; then
+  echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
+fi
 
 step "Web preview bundle"
 npx expo export -p web --output-dir dist/web --clear > /tmp/corvalia-export-web.log 2>&1 \

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from './app/AppIcon';
 import { errorText, log } from './app/log';
 import { MessageHost } from './app/MessageHost';
 import { navigationRef, type RootStackParamList } from './app/navigation';
@@ -49,7 +50,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar barStyle="light-content" backgroundColor={colors.brand} />
         {_initialScreen ? <Screens initial={_initialScreen} /> : <SplashScreen />}
         <MessageHost />
