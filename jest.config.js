@@ -12,8 +12,11 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
-      // As in metro.config.js: the full icon font is swapped for the app's subset everywhere.
-      moduleNameMapper: { '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx' },
+      // The same swaps as metro.config.js, so that tests run what the phone runs.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx',
+        '^@pdf-lib/standard-fonts$': '<rootDir>/src/studies/standardFonts.ts',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@dr.pogodin/.*|react-native-file-viewer-turbo|pdf-lib|@pdf-lib/.*))',

@@ -9,6 +9,8 @@ const REPLACEMENTS = [
   // The full icon font (1.3 MB) and its glyph map (180 KB), for the fifty-odd icons the app
   // draws. react-native-paper loads it at start-up even when its settings give another component.
   [/[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/, path.join(__dirname, 'src/app/AppIcon.tsx')],
+  // The metrics of the fourteen standard PDF fonts (120 KB), for the report's Helvetica family.
+  [/[\\/]@pdf-lib[\\/]standard-fonts[\\/](lib|es)[\\/]index\.js$/, path.join(__dirname, 'src/studies/standardFonts.ts')],
 ];
 
 const resolveRequest = config.resolver.resolveRequest;
