@@ -27,6 +27,9 @@ fi
 step "Web preview bundle"
 npx expo export -p web --output-dir dist/web --clear > /tmp/corvalia-export-web.log 2>&1 \
   || { tail -50 /tmp/corvalia-export-web.log; exit 1; }
+if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-web.log; then
+  echo 'The web preview carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
+fi
 
 if [ -d e2e ] && ls e2e/*.e2e.ts > /dev/null 2>&1; then
   step "Browser scenarios"
