@@ -1,15 +1,15 @@
 import { render, screen } from '@testing-library/react-native';
-import { readdirSync, readFileSync } from 'fs';
+import { readFileSync } from 'fs';
 import { join, relative } from 'path';
 import type { ReactElement } from 'react';
 import { Appbar, Checkbox, List, PaperProvider, Searchbar, Snackbar } from 'react-native-paper';
 import ts from 'typescript';
 
+import { appSourceFiles, ROOT } from '../../../test/sources';
 import { paperSettings } from '../AppIcon';
 import glyphs from '../iconGlyphs.json';
 import { ICON_NAMES } from '../icons';
 
-const ROOT = join(__dirname, '..', '..', '..');
 const FONT = join(ROOT, 'assets', 'fonts', 'app-icons.ttf');
 const REGENERATE = 'run `npm run icons` after changing src/app/icons.ts';
 
@@ -50,14 +50,6 @@ function iconUses(fileName: string, text: string): IconUse[] {
   };
   visit(file);
   return uses;
-}
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : sourceFiles(path);
-    return /\.tsx?$/.test(entry.name) ? [path] : [];
-  });
 }
 
 /** Code point → glyph index from a TrueType font's format-12 cmap, and each glyph's outline length. */
@@ -112,7 +104,7 @@ describe('icon names in the source', () => {
   });
 
   it('are all in the icon font', () => {
-    const uses = sourceFiles(join(ROOT, 'src')).flatMap((path) => iconUses(relative(ROOT, path), readFileSync(path, 'utf8')));
+    const uses = appSourceFiles().flatMap((path) => iconUses(relative(ROOT, path), readFileSync(path, 'utf8')));
     expect(uses.length).toBeGreaterThan(10);
     const dynamic = uses.filter((use) => use.name === null).map((use) => use.where);
     expect({ dynamic }).toEqual({ dynamic: [] });
