@@ -15,6 +15,11 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
+      // The same swaps as metro.config.js, so that tests run what the phone runs.
+      moduleNameMapper: {
+        '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx',
+        '^@pdf-lib/standard-fonts$': '<rootDir>/src/studies/standardFonts.ts',
+      },
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@dr.pogodin/.*|react-native-file-viewer-turbo|pdf-lib|@pdf-lib/.*))',

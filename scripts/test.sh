@@ -22,6 +22,10 @@ npx jest --ci
 step "Android bundle"
 npx expo export -p android --output-dir dist/android --clear > /tmp/corvalia-export-android.log 2>&1 \
   || { tail -50 /tmp/corvalia-export-android.log; exit 1; }
+# The app ships its own subset icon font (npm run icons); the full one must not come back.
+if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-android.log; then
+  echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
+fi
 
 step "Release log silent (production Android bundle, plain JavaScript)"
 node scripts/release-log-check.mjs 2> /tmp/corvalia-release-log.log || { tail -30 /tmp/corvalia-release-log.log; exit 1; }
@@ -29,6 +33,9 @@ node scripts/release-log-check.mjs 2> /tmp/corvalia-release-log.log || { tail -3
 step "Web preview bundle"
 npx expo export -p web --output-dir dist/web --clear > /tmp/corvalia-export-web.log 2>&1 \
   || { tail -50 /tmp/corvalia-export-web.log; exit 1; }
+if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-web.log; then
+  echo 'The web preview carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
+fi
 
 if [ -d e2e ] && ls e2e/*.e2e.ts > /dev/null 2>&1; then
   step "Browser scenarios"

@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { paperSettings } from './app/AppIcon';
 import { MessageHost } from './app/MessageHost';
 import { navigationRef, type RootStackParamList } from './app/navigation';
 import { SplashScreen } from './app/SplashScreen';
@@ -62,7 +63,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar barStyle="light-content" />
         {_initialScreen ? <Screens initial={_initialScreen} /> : <SplashScreen />}
         <MessageHost />

@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, HelperText, Surface, Text, TextInput } from 
 import { errorText, log } from '../platform/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
+import type { IconName } from '../app/icons';
 import { colors, elevatedButton, textField } from '../app/theme';
 import { _AuthPageState } from './authState';
 
@@ -130,12 +131,12 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
 
 interface Decoration {
   label: string;
-  icon: string;
+  icon: IconName;
   error: string | null;
 }
 
 /** The common look of the five fields: floating label, brand icon, small error text under it. */
-function input(label: string, icon: string, error: string | null): Decoration {
+function input(label: string, icon: IconName, error: string | null): Decoration {
   return { label, icon, error };
 }
 
@@ -169,7 +170,7 @@ function Field({ label, icon, error, ...rest }: FieldProps) {
  * Decoration only: TalkBack reads the field, not its icon. An element rather than a
  * component of our own, because the field recognises its icon by the element's type.
  */
-function fieldIcon(icon: string) {
+function fieldIcon(icon: IconName) {
   return <TextInput.Icon icon={icon} color={colors.brand} accessible={false} importantForAccessibility="no" />;
 }
 

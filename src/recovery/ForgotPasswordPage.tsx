@@ -4,6 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, TextInput as NativeTextInp
 import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { IconName } from '../app/icons';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors, textField } from '../app/theme';
@@ -24,7 +25,7 @@ const STEPS: Record<Step, { title: string; subtitle: string; button: string }> =
 };
 
 /** The look of the four text fields: label, brand-coloured leading icon, white fill, outline only when focused. */
-export function inputDecoration(label: string, icon: string): Partial<ComponentProps<typeof TextInput>> {
+export function inputDecoration(label: string, icon: IconName): Partial<ComponentProps<typeof TextInput>> {
   return {
     ...textField,
     label,

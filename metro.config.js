@@ -1,0 +1,32 @@
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Modules swapped, after resolution, for smaller ones of the app's own (whatever name or alias
+// led to them); `from` limits a swap to the importers it was written for, `native` to the phone.
+const REPLACEMENTS = [
+  // The full icon font (1.3 MB) and its glyph map (180 KB), for the fifty-odd icons the app
+  // draws. react-native-paper loads it at start-up even when its settings give another component.
+  { file: /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/, to: 'src/app/AppIcon.tsx' },
+  // The metrics of the fourteen standard PDF fonts (120 KB), for the report's Helvetica family.
+  { file: /[\\/]@pdf-lib[\\/]standard-fonts[\\/](lib|es)[\\/]index\.js$/, to: 'src/studies/standardFonts.ts' },
+  // react-native-paper's index, which brings every component (about 140 KB unused), for one
+  // of the components the app uses. Not on the web, where Paper resolves to its compiled build.
+  { file: /[\\/]react-native-paper[\\/]src[\\/]index\.tsx$/, native: true, to: 'src/app/paper.js' },
+  // The file system library's text encodings and download error wording.
+  { file: /[\\/]node_modules[\\/]buffer[\\/]index\.js$/, from: /[\\/]@dr\.pogodin[\\/]react-native-fs[\\/]/, to: 'src/platform/fsBuffer.ts' },
+  { file: /[\\/]http-status-codes[\\/]/, from: /[\\/]@dr\.pogodin[\\/]react-native-fs[\\/]/, to: 'src/platform/fsStatusText.ts' },
+];
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const result = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (result.type !== 'sourceFile') return result;
+  const swap = REPLACEMENTS.find(
+    ({ file, from, native }) => file.test(result.filePath) && (!from || from.test(context.originModulePath)) && !(native && platform === 'web'),
+  );
+  return swap ? { type: 'sourceFile', filePath: path.join(__dirname, swap.to) } : result;
+};
+
+module.exports = config;
