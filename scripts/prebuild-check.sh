@@ -18,4 +18,4 @@ grep -q 'application/pdf' android/app/src/main/AndroidManifest.xml || { echo "PD
 grep -qx 'newArchEnabled=true' android/gradle.properties || { echo "the New Architecture is off"; exit 1; }
 ANDROID_PROJECT="$tmp/android" node --test "$root/scripts/android-release.test.mjs" > "$tmp/release.log" 2>&1 \
   || { grep -E '^# (pass|fail)|not ok|error:|expected|actual' "$tmp/release.log" | head -60; echo "the Android release configuration changed"; exit 1; }
-echo "prebuild ok: $(grep -c . android/app/build.gradle) lines of app/build.gradle; release configuration checked ($(grep -E '^# pass' "$tmp/release.log"))"
+echo "prebuild ok: $(grep -c . android/app/build.gradle) lines of app/build.gradle; release configuration checked ($(grep -E '^(# |ℹ )pass' "$tmp/release.log"))"

@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Image, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Surface, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText, log } from '../platform/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
@@ -33,98 +34,101 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.screen}>
-      <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <Surface style={styles.card} elevation={3}>
-            <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
-            <Text style={styles.wordmark} accessibilityLabel="Corvalia Cloud">
-              <Text style={styles.wordmarkFirst}>Corvalia </Text>
-              <Text style={styles.wordmarkSecond}>Cloud</Text>
-            </Text>
-            <Text style={styles.title} accessibilityRole="header">
-              {s._isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
-            </Text>
+      {/* Edge to edge: the gradient goes under the system bars, the card never does. */}
+      <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.screen}>
+        <KeyboardAvoidingView behavior="padding" style={styles.screen}>
+          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+            <Surface style={styles.card} elevation={3}>
+              <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
+              <Text style={styles.wordmark} accessibilityLabel="Corvalia Cloud">
+                <Text style={styles.wordmarkFirst}>Corvalia </Text>
+                <Text style={styles.wordmarkSecond}>Cloud</Text>
+              </Text>
+              <Text style={styles.title} accessibilityRole="header">
+                {s._isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
+              </Text>
 
-            {s._isLogin ? null : (
-              <>
-                <Field
-                  {...input('Cédula', 'card-account-details-outline', s._cedulaError)}
-                  value={s._cedulaController}
-                  onChangeText={(t) => state.setCedula(t)}
-                  keyboardType="number-pad"
-                  autoComplete="off"
-                />
-                <Field
-                  {...input('Teléfono', 'phone-outline', s._telefonoError)}
-                  value={s._telefonoController}
-                  onChangeText={(t) => state.setTelefono(t)}
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  textContentType="telephoneNumber"
-                />
-                <DateField state={state} />
-              </>
-            )}
+              {s._isLogin ? null : (
+                <>
+                  <Field
+                    {...input('Cédula', 'card-account-details-outline', s._cedulaError)}
+                    value={s._cedulaController}
+                    onChangeText={(t) => state.setCedula(t)}
+                    keyboardType="number-pad"
+                    autoComplete="off"
+                  />
+                  <Field
+                    {...input('Teléfono', 'phone-outline', s._telefonoError)}
+                    value={s._telefonoController}
+                    onChangeText={(t) => state.setTelefono(t)}
+                    keyboardType="phone-pad"
+                    autoComplete="tel"
+                    textContentType="telephoneNumber"
+                  />
+                  <DateField state={state} />
+                </>
+              )}
 
-            <Field
-              {...input('Correo Electrónico', 'email-outline', s._emailError)}
-              value={s._emailController}
-              onChangeText={(t) => state.setEmail(t)}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              textContentType={s._isLogin ? 'username' : 'emailAddress'}
-            />
-            <Field
-              {...input('Contraseña', 'lock-outline', s._passError)}
-              value={s._passController}
-              onChangeText={(t) => state.setPassword(t)}
-              secureTextEntry
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete={s._isLogin ? 'current-password' : 'new-password'}
-              textContentType={s._isLogin ? 'password' : 'newPassword'}
-            />
+              <Field
+                {...input('Correo Electrónico', 'email-outline', s._emailError)}
+                value={s._emailController}
+                onChangeText={(t) => state.setEmail(t)}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType={s._isLogin ? 'username' : 'emailAddress'}
+              />
+              <Field
+                {...input('Contraseña', 'lock-outline', s._passError)}
+                value={s._passController}
+                onChangeText={(t) => state.setPassword(t)}
+                secureTextEntry
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete={s._isLogin ? 'current-password' : 'new-password'}
+                textContentType={s._isLogin ? 'password' : 'newPassword'}
+              />
 
-            <Button
-              mode="contained"
-              {...elevatedButton}
-              style={[elevatedButton.style, styles.primary, s._isLoading && styles.primaryBusy]}
-              disabled={state.primaryDisabled}
-              onPress={run(() => state.submit())}
-              accessibilityLabel={primaryLabel}
-              accessibilityState={{ busy: s._isLoading, disabled: s._isLoading }}
-              testID="auth-primary"
-            >
-              {s._isLoading ? <ActivityIndicator size={20} color={colors.white} testID="auth-spinner" /> : primaryLabel}
-            </Button>
-
-            {state.showsFingerprint ? (
               <Button
-                mode="outlined"
-                icon="fingerprint"
-                textColor={colors.brand}
-                style={styles.fingerprint}
-                contentStyle={styles.fingerprintContent}
-                onPress={run(() => state._loginWithBiometrics())}
-                accessibilityLabel="Acceso con Huella"
+                mode="contained"
+                {...elevatedButton}
+                style={[elevatedButton.style, styles.primary, s._isLoading && styles.primaryBusy]}
+                disabled={state.primaryDisabled}
+                onPress={run(() => state.submit())}
+                accessibilityLabel={primaryLabel}
+                accessibilityState={{ busy: s._isLoading, disabled: s._isLoading }}
+                testID="auth-primary"
               >
-                Acceso con Huella
+                {s._isLoading ? <ActivityIndicator size={20} color={colors.white} testID="auth-spinner" /> : primaryLabel}
               </Button>
-            ) : null}
 
-            {s._isLogin ? (
-              <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.openRecovery()} style={styles.link}>
-                ¿Olvidaste tu contraseña?
+              {state.showsFingerprint ? (
+                <Button
+                  mode="outlined"
+                  icon="fingerprint"
+                  textColor={colors.brand}
+                  style={styles.fingerprint}
+                  contentStyle={styles.fingerprintContent}
+                  onPress={run(() => state._loginWithBiometrics())}
+                  accessibilityLabel="Acceso con Huella"
+                >
+                  Acceso con Huella
+                </Button>
+              ) : null}
+
+              {s._isLogin ? (
+                <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.openRecovery()} style={styles.link}>
+                  ¿Olvidaste tu contraseña?
+                </Button>
+              ) : null}
+              <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.toggleMode()} style={styles.link}>
+                {s._isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
               </Button>
-            ) : null}
-            <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.toggleMode()} style={styles.link}>
-              {s._isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
-            </Button>
-          </Surface>
-        </ScrollView>
-      </KeyboardAvoidingView>
+            </Surface>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </SafeAreaView>
     </LinearGradient>
   );
 }
