@@ -17,7 +17,8 @@ step "Versions the Expo SDK expects"
 npx expo install --check
 
 step "Unit, screen and server tests"
-npx jest --ci
+# Half the cores: a cold cache compiles React Native in every worker at once.
+npx jest --ci --maxWorkers=50%
 
 step "Android bundle"
 npx expo export -p android --output-dir dist/android --clear > /tmp/corvalia-export-android.log 2>&1 \

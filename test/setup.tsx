@@ -59,7 +59,8 @@ LAZY_COMPONENTS.forEach((name) => void ReactNative[name]);
 /*
  * The same holds for the UI library: its icons, app bar and text load (and, cold,
  * compile) their modules at the first render. One small render per test file, in a
- * hook with its own time limit, does it before any test runs.
+ * hook with its own time limit, does it before any test runs. That limit bounds how long a
+ * cold cache takes to compile on a busy machine, not anything the app does: it is wide.
  */
 beforeAll(async () => {
   jest.useFakeTimers();
@@ -77,7 +78,7 @@ beforeAll(async () => {
   await view.unmount();
   jest.clearAllTimers();
   jest.useRealTimers();
-}, 60_000);
+}, 240_000);
 
 const originalLog = console.log;
 

@@ -28,7 +28,7 @@ import {
 } from './layout';
 import { placeImage, type PlacedImage } from './png';
 import type { ReportData } from './reportData';
-import { ageText, sexText, stampText, studyDateText } from './values';
+import { ageText, sexText, stampText, reportDateText } from './values';
 
 /** What the generator needs from its surroundings, so it also runs under plain Node. */
 export interface ReportEnv extends ImageLog {
@@ -144,7 +144,7 @@ function prepareTexts(data: ReportData, now: Date, safe: (t: string) => string):
     studyRows: rows([
       ['Descripción:', s.studyDescription],
       ['Modalidad:', s.modality],
-      ['Fecha:', studyDateText(s.studyDate)],
+      ['Fecha:', reportDateText(s.studyDate)],
     ]),
     reportText: safe(s.informeTexto),
     stamp: `Generado: ${stampText(now)}`,

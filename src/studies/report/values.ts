@@ -47,7 +47,7 @@ export function sexText(sex: unknown): string {
 }
 
 /** Year-month-day becomes day/month/year; anything else is printed as sent. */
-export function studyDateText(date: string): string {
+export function reportDateText(date: string): string {
   let text = date;
   if (text !== '' && text.includes('-')) {
     const parts = text.split('-');
