@@ -1,5 +1,6 @@
 import type * as Upstream from '@pdf-lib/standard-fonts';
 
+import { reportJson } from '../../../test/reportFixture';
 import * as lean from '../standardFonts';
 import type * as Generator from '../report/generator';
 import type * as Data from '../report/reportData';
@@ -83,23 +84,7 @@ describe('a report drawn with the lean metrics', () => {
   ];
 
   it.each(cases)('%s is byte for byte the document the full package makes', async (_case, informe) => {
-    const json = {
-      clinica_nombre: 'Centro Diagnóstico Ávila',
-      clinica_rif: 'J-12345678-9',
-      clinica_direccion: 'Av. Principal, Caracas',
-      clinica_email: 'info@clinica.example',
-      estudio: {
-        id: 123,
-        patient_name: 'María Pérez',
-        patient_code: '12345678',
-        edad: 45,
-        patient_sex: 'F',
-        study_description: 'RM de rodilla derecha',
-        modality: 'MR',
-        study_date: '2024-03-07',
-        informe_texto: informe,
-      },
-    };
+    const json = reportJson({ informe_texto: informe });
     const env = { log: () => undefined, errorText: String, now: new Date() };
     const withFull = generatorWith(full);
     const withLean = generatorWith(lean);

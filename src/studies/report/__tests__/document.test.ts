@@ -5,6 +5,7 @@ import { pngChunk } from '../../../../devserver/tools/png';
 import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { makeJpeg, makePng } from '../../../../test/imageFixtures';
+import { reportJson } from '../../../../test/reportFixture';
 import { name, num, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
 import { errorText } from '../../../platform/log';
@@ -14,28 +15,6 @@ import { ReportData } from '../reportData';
 import { _generarPDFConDatos } from '../retrieval';
 
 const EXTERNAL = '/storage/emulated/0/Android/data/com.corvalia.cloud/files';
-
-function reportJson(estudio: Record<string, unknown> = {}, extra: Record<string, unknown> = {}) {
-  return {
-    clinica_nombre: 'Centro Diagnóstico Ávila',
-    clinica_rif: 'J-12345678-9',
-    clinica_direccion: 'Av. Principal, Caracas',
-    clinica_email: 'info@clinica.example',
-    ...extra,
-    estudio: {
-      id: 123,
-      patient_name: 'María Pérez',
-      patient_code: '12345678',
-      edad: 45,
-      patient_sex: 'F',
-      study_description: 'RM de rodilla derecha',
-      modality: 'MR',
-      study_date: '2024-03-07',
-      informe_texto: 'Hallazgos:\nMeniscos conservados.\n\nConclusión: estudio normal.',
-      ...estudio,
-    },
-  };
-}
 
 const env = () => ({ log: (line: string) => console.log(line), errorText, now: new Date() });
 
