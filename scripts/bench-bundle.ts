@@ -13,6 +13,8 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
+import { type IndexedMap, type PlainMap, segments as mapSegments } from './sourceMap.mjs';
+
 const ROOT = resolve(__dirname, '..');
 const GOAL_BYTECODE_RATIO = 1.8;
 const GOAL_ASSETS_BYTES = 100 * 1024;
@@ -105,36 +107,11 @@ const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Bytes of the minified JavaScript attributed to each source file through the source map. */
-function sourceSizes(js: string, map: { mappings: string; sources: string[] }): { modules: [string, number][]; unmapped: [string, number][] } {
-  const digits = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i]));
+function sourceSizes(js: string, map: PlainMap | IndexedMap): { modules: [string, number][]; unmapped: [string, number][] } {
   const lineStarts = [0];
   for (let i = 0; i < js.length; i++) if (js.charCodeAt(i) === 10) lineStarts.push(i + 1);
-  const segments: [number, number][] = [];
-  let source = 0;
-  map.mappings.split(';').forEach((line, lineIndex) => {
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let shift = 0;
-      let value = 0;
-      for (const ch of segment) {
-        const d = digits.get(ch) ?? 0;
-        value += (d & 31) << shift;
-        if (d & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length > 1) {
-        source += fields[1];
-        segments.push([lineStarts[lineIndex] + column, source]);
-      }
-    }
-  });
+  const segments: [number, string][] = [];
+  for (const s of mapSegments(map)) if (s.source !== null) segments.push([lineStarts[s.line] + s.column, s.source]);
   segments.sort((a, b) => a[0] - b[0]);
   // One Metro module per `__d(` definition; a module with no mapping (JSON, generated code) is
   // shown by its first characters.
@@ -148,7 +125,7 @@ function sourceSizes(js: string, map: { mappings: string; sources: string[] }): 
   for (let i = 0; i + 1 < starts.length; i++) {
     const [from, to] = [starts[i], starts[i + 1]];
     while (s < segments.length && segments[s][0] < from) s++;
-    if (s < segments.length && segments[s][0] < to) modules.push([map.sources[segments[s][1]], to - from]);
+    if (s < segments.length && segments[s][0] < to) modules.push([segments[s][1], to - from]);
     else unmapped.push([js.slice(from, from + 90), to - from]);
   }
   return { modules, unmapped };

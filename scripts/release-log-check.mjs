@@ -7,74 +7,26 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { segments } from './sourceMap.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const LOG_MODULE = /\/src\/(app|platform)\/log\.ts$/;
 // A library module that does print in production: proves the cut-out finds console calls.
 const CONTROL_MODULE = /\/node_modules\/react-native-webview\/(src|lib)\/WebViewShared\.[jt]sx?$/;
 
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** Decodes one line of source-map mappings into [generatedColumn, sourceIndex] pairs. */
-function* segments(mappings) {
-  let source = 0;
-  let line = 0;
-  for (const text of mappings.split(';')) {
-    let column = 0;
-    for (const segment of text.split(',')) {
-      if (!segment) continue;
-      const values = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of segment) {
-        const digit = B64.indexOf(ch);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          values.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += values[0];
-      if (values.length > 1) source += values[1];
-      yield { line, column, source: values.length > 1 ? source : -1 };
-    }
-    line++;
-  }
-}
-
-/** A plain map, or each section of an indexed one, with where its code starts in the bundle. */
-function* plainMaps(map) {
-  if (!map.sections) {
-    yield { map, line: 0, column: 0 };
-    return;
-  }
-  for (const section of map.sections) yield { map: section.map, line: section.offset.line, column: section.offset.column };
-}
-
 /** The generated code that the source map attributes to the sources matching `pattern`. */
 function generatedCodeOf(code, map, pattern) {
   const lines = code.split('\n');
-  let matched = false;
+  const all = [...segments(map)];
+  if (!all.some((s) => s.source !== null && pattern.test(s.source))) throw new Error(`no source matches ${pattern}`);
   let out = '';
-  for (const part of plainMaps(map)) {
-    const wanted = new Set(part.map.sources.map((s, i) => (pattern.test(s) ? i : -1)).filter((i) => i >= 0));
-    if (wanted.size === 0) continue;
-    matched = true;
-    const all = [...segments(part.map.mappings)].map((s) => ({
-      ...s,
-      line: s.line + part.line,
-      column: s.line === 0 ? s.column + part.column : s.column,
-    }));
-    for (let i = 0; i < all.length; i++) {
-      const s = all[i];
-      if (!wanted.has(s.source)) continue;
-      const next = all[i + 1];
-      const end = next && next.line === s.line ? next.column : undefined;
-      out += lines[s.line].slice(s.column, end);
-    }
+  for (let i = 0; i < all.length; i++) {
+    const s = all[i];
+    if (s.source === null || !pattern.test(s.source)) continue;
+    const next = all[i + 1];
+    const end = next && next.line === s.line ? next.column : undefined;
+    out += lines[s.line].slice(s.column, end);
   }
-  if (!matched) throw new Error(`no source matches ${pattern}`);
   return out;
 }
 
