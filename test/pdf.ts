@@ -15,9 +15,7 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 
-// WinAnsi's 0x80–0x9F row; the rest of the standard fonts' codes are Latin-1.
-const WIN_ANSI_HIGH =
-  '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+import { WIN_ANSI_HIGH } from '../src/studies/report/winAnsi';
 
 function winAnsi(hex: string): string {
   let out = '';

@@ -30,6 +30,43 @@ const STAND_INS: Record<string, string> = {
   '\ufeff': '',
 };
 
+/**
+ * WinAnsi's 0x80–0x9F row, as Unicode. The five codes the encoding leaves unused stand as
+ * their own C1 control characters; every other code of the standard fonts is Latin-1.
+ */
+export const WIN_ANSI_HIGH =
+  '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ';
+
+/** The Unicode character of a WinAnsi code, or -1 for a code that draws nothing. */
+export function unicodeOfWinAnsi(code: number): number {
+  if (code >= 0x80 && code <= 0x9f) {
+    const cp = WIN_ANSI_HIGH.charCodeAt(code - 0x80);
+    return cp === code ? -1 : cp;
+  }
+  return (code >= 0x20 && code < 0x7f) || (code >= 0xa0 && code <= 0xff) ? code : -1;
+}
+
+let codeTable: Uint8Array | null = null;
+
+/** The WinAnsi code of every UTF-16 code unit, 0 for those it cannot encode (no code is 0). */
+export function winAnsiCodes(): Uint8Array {
+  if (!codeTable) {
+    codeTable = new Uint8Array(0x10000);
+    for (let code = 0x20; code <= 0xff; code++) {
+      const cp = unicodeOfWinAnsi(code);
+      if (cp >= 0) codeTable[cp] = code;
+    }
+  }
+  return codeTable;
+}
+
+/** The Unicode characters WinAnsi can encode, in ascending order. */
+export const WIN_ANSI_CODE_POINTS: readonly number[] = Object.freeze(
+  Array.from({ length: 0xe0 }, (_, i) => unicodeOfWinAnsi(0x20 + i))
+    .filter((cp) => cp >= 0)
+    .sort((a, b) => a - b),
+);
+
 /** Which UTF-16 code units are encodable, as a table: one lookup per character. */
 const tables = new WeakMap<ReadonlySet<number>, Uint8Array>();
 

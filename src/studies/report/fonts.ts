@@ -1,0 +1,116 @@
+import { FIRST_CODE, HELVETICA_METRICS, type PackedFontMetrics } from './helveticaMetrics';
+import { WIN_ANSI_CODE_POINTS, winAnsiCodes } from './winAnsi';
+
+/*
+ * The standard Helvetica fonts as the report measures and encodes them: the same numbers and
+ * codes pdf-lib's standard fonts give, from metrics of our own (src/studies/report/helveticaMetrics.ts).
+ */
+export type StandardFontName = 'Helvetica' | 'Helvetica-Bold' | 'Helvetica-Oblique';
+
+export interface StandardFont {
+  readonly name: StandardFontName;
+  /** Same number pdf-lib's PDFFont.widthOfTextAtSize gives (glyph widths plus pair kerning, 250 for a glyph with no width). */
+  widthOfTextAtSize(text: string, size: number): number;
+  /** The Unicode code points the font's WinAnsi encoding can draw (what pdf-lib's getCharacterSet answers). */
+  getCharacterSet(): number[];
+  /** The WinAnsi codes of text as upper-case hex, two digits each (pdf-lib's encodeText); throws on a character it cannot encode, as pdf-lib does. */
+  encodeText(text: string): string;
+}
+
+interface Metrics {
+  /** Width of each WinAnsi code, in font units. */
+  widths: Uint16Array;
+  /** Kerning of the pair (left, right) at left * 256 + right, in font units. */
+  kerns: Int16Array;
+}
+
+function unpack(packed: PackedFontMetrics): Metrics {
+  const widths = new Uint16Array(256);
+  for (let i = 0; i * 2 < packed.widths.length; i++) {
+    widths[FIRST_CODE + i] = parseInt(packed.widths.slice(i * 2, i * 2 + 2), 36);
+  }
+  const kerns = new Int16Array(256 * 256);
+  for (const row of packed.kerns.split(' ')) {
+    const left = parseInt(row.slice(0, 2), 16) << 8;
+    for (let i = 2; i < row.length; i += 3) {
+      kerns[left | parseInt(row.slice(i, i + 2), 16)] = packed.amounts[parseInt(row[i + 2], 36)];
+    }
+  }
+  return { widths, kerns };
+}
+
+const HEX = Array.from({ length: 256 }, (_, code) => code.toString(16).toUpperCase().padStart(2, '0'));
+
+/** pdf-lib's error, for the character (code point) at index i. */
+function cannotEncode(text: string, i: number): Error {
+  const cp = text.codePointAt(i)!;
+  return new Error(`WinAnsi cannot encode "${String.fromCharCode(cp)}" (0x${cp.toString(16).padStart(4, '0')})`);
+}
+
+class HelveticaFont implements StandardFont {
+  private metrics: Metrics | null = null;
+
+  constructor(
+    readonly name: StandardFontName,
+    private readonly unpacked: () => Metrics,
+  ) {}
+
+  widthOfTextAtSize(text: string, size: number): number {
+    const metrics = (this.metrics ??= this.unpacked());
+    const { widths, kerns } = metrics;
+    const codes = winAnsiCodes();
+    let total = 0;
+    let previous = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = codes[text.charCodeAt(i)];
+      if (code === 0) throw cannotEncode(text, i);
+      // No WinAnsi code is 0, and row 0 of the kerning is all zeros: no test for the first glyph.
+      total += widths[code] + kerns[(previous << 8) | code];
+      previous = code;
+    }
+    // Scaled as pdf-lib scales, so that the float is the same to the last bit.
+    return total * (size / 1000);
+  }
+
+  getCharacterSet(): number[] {
+    return WIN_ANSI_CODE_POINTS.slice();
+  }
+
+  encodeText(text: string): string {
+    const codes = winAnsiCodes();
+    let hex = '';
+    for (let i = 0; i < text.length; i++) {
+      const code = codes[text.charCodeAt(i)];
+      if (code === 0) throw cannotEncode(text, i);
+      hex += HEX[code];
+    }
+    return hex;
+  }
+}
+
+/** Unpacked once per data set, so fonts that share metrics share the tables too. */
+const unpackedSets = new Map<PackedFontMetrics, Metrics>();
+
+function unpackedOnce(packed: PackedFontMetrics): () => Metrics {
+  return () => {
+    let metrics = unpackedSets.get(packed);
+    if (!metrics) {
+      metrics = unpack(packed);
+      unpackedSets.set(packed, metrics);
+    }
+    return metrics;
+  };
+}
+
+const fonts = new Map<StandardFontName, StandardFont>();
+
+export function standardFont(name: StandardFontName): StandardFont {
+  let font = fonts.get(name);
+  if (!font) {
+    const packed = HELVETICA_METRICS[name];
+    if (!packed) throw new Error(`Not a standard font of the report: ${String(name)}`);
+    font = new HelveticaFont(name, unpackedOnce(packed));
+    fonts.set(name, font);
+  }
+  return font;
+}
