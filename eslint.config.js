@@ -14,6 +14,11 @@ const NATIVE_LIBRARIES = [
   '@react-native-community/datetimepicker',
 ];
 
+// The report writes its PDF itself (src/studies/report/pdf.ts); these stay in tests and benchmarks,
+// which measure against them, and out of the phone's bundle.
+const PDF_LIBRARIES = ['pdf-lib', '@pdf-lib/*', 'pako'];
+const nativeOnly = { group: NATIVE_LIBRARIES, message: 'Use the device services of src/platform/.' };
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*'] },
@@ -23,9 +28,14 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: NATIVE_LIBRARIES, message: 'Use the device services of src/platform/.' }] },
+        { patterns: [nativeOnly, { group: PDF_LIBRARIES, message: 'The app writes its PDF with src/studies/report/pdf.ts.' }] },
       ],
     },
+  },
+  {
+    files: ['src/**/__tests__/**'],
+    ignores: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },
   {
     // The Android fillings load their native library inside the guard of src/platform/native.ts,

@@ -18,7 +18,6 @@ module.exports = {
       // The same swaps as metro.config.js, so that tests run what the phone runs.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx',
-        '^@pdf-lib/standard-fonts$': '<rootDir>/src/studies/standardFonts.ts',
       },
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
       transformIgnorePatterns: [

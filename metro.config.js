@@ -9,8 +9,6 @@ const REPLACEMENTS = [
   // The full icon font (1.3 MB) and its glyph map (180 KB), for the fifty-odd icons the app
   // draws. react-native-paper loads it at start-up even when its settings give another component.
   { file: /[\\/]@expo[\\/]vector-icons[\\/](build[\\/])?MaterialCommunityIcons\.js$/, to: 'src/app/AppIcon.tsx' },
-  // The metrics of the fourteen standard PDF fonts (120 KB), for the report's Helvetica family.
-  { file: /[\\/]@pdf-lib[\\/]standard-fonts[\\/](lib|es)[\\/]index\.js$/, to: 'src/studies/standardFonts.ts' },
   // react-native-paper's index, which brings every component (about 140 KB unused), for one
   // of the components the app uses. Not on the web, where Paper resolves to its compiled build.
   { file: /[\\/]react-native-paper[\\/]src[\\/]index\.tsx$/, native: true, to: 'src/app/paper.js' },

@@ -35,7 +35,7 @@ function jpegDeclaring(width: number, height: number): Buffer {
   return jpeg;
 }
 
-/** An interlaced (Adam7) RGBA PNG of noise-free samples: only pdf-lib's decoder takes it. */
+/** An interlaced (Adam7) RGBA PNG of noise-free samples: only the decoder takes it. */
 function interlacedPng(n: number, bitDepth: 8 | 16): Buffer {
   const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
   const bytes = bitDepth / 8;
@@ -114,7 +114,7 @@ const cases: Case[] = [
   { name: `fondo: opaque PNG of ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })) }), expect: 'page' },
   { name: `fondo: JPEG declaring ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(jpegDeclaring(4000, 4000)) }), expect: 'page' },
   {
-    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
     data: () => {
       const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 16));
       return { logo_base64: png, fondo_base64: png };
@@ -122,7 +122,7 @@ const cases: Case[] = [
     expect: 'page',
   },
   {
-    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
     data: () => {
       const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 8));
       return { logo_base64: png, fondo_base64: png };
@@ -130,7 +130,7 @@ const cases: Case[] = [
     expect: 'page',
   },
   {
-    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (pdf-lib's decoder)`,
+    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
     data: () => {
       const png = b64(makePng(side(MAX_DECODED_PIXELS), side(MAX_DECODED_PIXELS), { colorType: 2, bitDepth: 16, trns: true, sample: gradient }));
       return { logo_base64: png, fondo_base64: png };

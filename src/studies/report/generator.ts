@@ -1,18 +1,4 @@
-import {
-  clip,
-  degrees,
-  drawImage,
-  endPath,
-  PDFDocument,
-  popGraphicsState,
-  pushGraphicsState,
-  rectangle,
-  rgb,
-  setGraphicsState,
-  StandardFonts,
-  type PDFPage,
-} from 'pdf-lib';
-
+import { standardFont } from './fonts';
 import { loadImage, type ImageLog } from './images';
 import {
   box,
@@ -26,6 +12,7 @@ import {
   type Block,
   type Fonts,
 } from './layout';
+import { numberText, PdfDocument, rgb, type PdfPage } from './pdf';
 import { placeImage, type PlacedImage } from './png';
 import type { ReportData } from './reportData';
 import { ageText, sexText, stampText, reportDateText } from './values';
@@ -89,33 +76,26 @@ function imageBlock(image: PlacedImage, maxW: number, maxH: number): Block {
   });
 }
 
-function placeOnPage(page: PDFPage, image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number) {
-  const name = page.node.newXObject('Image', image.ref);
-  const ctx = page.doc.context;
-  if (image.softMask) {
-    // The mask is set once the image's unit square is in place: it is laid out in the space current at "gs".
-    const state = page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', SMask: image.softMask, ...(opacity === undefined ? {} : { ca: opacity }) }));
-    const ops = drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) });
-    ops.splice(ops.length - 2, 0, setGraphicsState(state));
-    page.pushOperators(...ops);
-    return;
-  }
-  const graphicsState = opacity === undefined ? undefined : page.node.newExtGState('GS', ctx.obj({ Type: 'ExtGState', ca: opacity }));
-  page.pushOperators(
-    ...drawImage(name, { x, y, width, height, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0), graphicsState }),
-  );
+function placeOnPage(page: PdfPage, image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number) {
+  const name = page.newXObject(image.ref);
+  // The mask is set once the image's unit square is in place: it is laid out in the space current at "gs".
+  const state =
+    image.softMask || opacity !== undefined
+      ? page.newExtGState({ ...(image.softMask ? { SMask: image.softMask } : {}), ...(opacity === undefined ? {} : { ca: opacity }) })
+      : undefined;
+  page.drawXObject(name, x, y, width, height, state);
 }
 
 /** The background covers the area inside the margins, centred and cropped, at 10 % opacity. */
-function drawBackground(page: PDFPage, image: PlacedImage) {
+function drawBackground(page: PdfPage, image: PlacedImage) {
   const areaW = PAGE_WIDTH - 2 * MARGIN;
   const areaH = PAGE_HEIGHT - 2 * MARGIN;
   const scale = Math.max(areaW / image.width, areaH / image.height);
   const w = image.width * scale;
   const h = image.height * scale;
-  page.pushOperators(pushGraphicsState(), rectangle(MARGIN, MARGIN, areaW, areaH), clip(), endPath());
+  page.push('q', `${MARGIN} ${MARGIN} ${numberText(areaW)} ${numberText(areaH)} re`, 'W', 'n');
   placeOnPage(page, image, MARGIN + (areaW - w) / 2, MARGIN + (areaH - h) / 2, w, h, 0.1);
-  page.pushOperators(popGraphicsState());
+  page.push('Q');
 }
 
 interface PageTexts {
@@ -243,24 +223,20 @@ function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): {
 
 /** Builds the one-page A4 report and renders it to bytes. */
 export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  doc.setTitle('Informe radiológico');
-  doc.setProducer('Corvalia Cloud');
-  doc.setCreator('Corvalia Cloud');
+  const doc = new PdfDocument();
   const fonts: Fonts = {
-    regular: await doc.embedFont(StandardFonts.Helvetica),
-    bold: await doc.embedFont(StandardFonts.HelveticaBold),
-    oblique: await doc.embedFont(StandardFonts.HelveticaOblique),
+    regular: standardFont('Helvetica'),
+    bold: standardFont('Helvetica-Bold'),
+    oblique: standardFont('Helvetica-Oblique'),
   };
   const place = (image: { kind: 'png' | 'jpeg'; bytes: Uint8Array }) => placeImage(doc, image.kind, image.bytes);
   const logo = await loadImage('logo', data.logoBase64, env, place);
   const fondo = await loadImage('fondo', data.fondoBase64, env, place);
 
   const texts = prepareTexts(data, env.now, encodableBy(fonts.regular));
-  const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  const page = doc.addPage(PAGE_WIDTH, PAGE_HEIGHT);
   if (fondo) drawBackground(page, fondo);
   const { block } = fitContent(fonts, texts, logo);
   for (const draw of block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).draws) draw(page);
-  // No yielding to timers between objects: the document is small apart from the image streams.
-  return doc.save({ useObjectStreams: false, objectsPerTick: Number.POSITIVE_INFINITY });
+  return doc.save({ title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: env.now });
 }

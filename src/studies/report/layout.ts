@@ -1,5 +1,5 @@
-import { rgb, type Color, type PDFFont, type PDFPage } from 'pdf-lib';
-
+import type { StandardFont } from './fonts';
+import { rgb, type PdfPage, type Rgb } from './pdf';
 import { winAnsiText } from './winAnsi';
 
 /*
@@ -7,7 +7,7 @@ import { winAnsiText } from './winAnsi';
  * answers its height plus the drawing steps, in page coordinates (origin at
  * the bottom left, y growing upwards).
  */
-export type Draw = (page: PDFPage) => void;
+export type Draw = (page: PdfPage) => void;
 
 export interface Laid {
   height: number;
@@ -17,9 +17,9 @@ export interface Laid {
 export type Block = (x: number, top: number, width: number) => Laid;
 
 export interface Fonts {
-  regular: PDFFont;
-  bold: PDFFont;
-  oblique: PDFFont;
+  regular: StandardFont;
+  bold: StandardFont;
+  oblique: StandardFont;
 }
 
 export type Align = 'left' | 'center';
@@ -35,7 +35,7 @@ export const LINE = 1.2;
 /*
  * Widths in font units (thousandths of the size). The standard fonts' widths and
  * kerning amounts are whole numbers, so a width summed here is exactly the sum
- * pdf-lib's widthOfTextAtSize makes for the same text; scaling the sum by
+ * the font's widthOfTextAtSize makes for the same text; scaling the sum by
  * size / 1000 gives the same number, and the same wrapping decisions.
  */
 class FontUnits {
@@ -47,7 +47,7 @@ class FontUnits {
   private kerns = new Float64Array(0);
   private side = 0;
 
-  constructor(private readonly font: PDFFont) {}
+  constructor(private readonly font: StandardFont) {}
 
   private slot(code: number): number {
     const known = this.index[code];
@@ -122,9 +122,9 @@ class FontUnits {
   }
 }
 
-const unitsByFont = new WeakMap<PDFFont, FontUnits>();
+const unitsByFont = new WeakMap<StandardFont, FontUnits>();
 
-export function fontUnits(font: PDFFont): FontUnits {
+export function fontUnits(font: StandardFont): FontUnits {
   let units = unitsByFont.get(font);
   if (!units) {
     units = new FontUnits(font);
@@ -148,7 +148,7 @@ export class WrapSource {
   private readonly paragraphs: Word[][];
   private readonly units: FontUnits;
 
-  constructor(text: string, font: PDFFont) {
+  constructor(text: string, font: StandardFont) {
     this.units = fontUnits(font);
     this.paragraphs = text.split(/\r\n|\r|\n/).map((p) => p.split(' ').map((w) => ({ text: w, units: this.units.of(w) })));
   }
@@ -222,17 +222,17 @@ export class WrapSource {
 }
 
 /** Splits into lines: the text's own breaks kept, each paragraph wrapped to `width`. */
-export function wrapText(text: string, font: PDFFont, size: number, width: number): string[] {
+export function wrapText(text: string, font: StandardFont, size: number, width: number): string[] {
   return new WrapSource(text, font).wrap(size, width);
 }
 
 export interface TextStyle {
-  font: PDFFont;
+  font: StandardFont;
   size: number;
   /** Multiple of the font size. */
   lineHeight?: number;
   align?: Align;
-  color?: Color;
+  color?: Rgb;
 }
 
 /** Lines already wrapped, drawn one under the other. */
@@ -247,7 +247,7 @@ export function lineBlock(lines: string[], style: TextStyle): Block {
       const line = lines[i];
       if (line === '') continue;
       const baseline = top - i * h - (h - (ASCENT + DESCENT) * size) / 2 - ASCENT * size;
-      draws.push((page: PDFPage) => {
+      draws.push((page: PdfPage) => {
         const left = align === 'center' ? x + (width - font.widthOfTextAtSize(line, size)) / 2 : x;
         page.drawText(line, { x: left, y: baseline, size, font, color });
       });
@@ -294,21 +294,12 @@ export function column(blocks: Block[]): Block {
   };
 }
 
-/** SVG path of a rounded rectangle, y pointing down from its top-left corner. */
-export function roundedRectPath(w: number, h: number, radius: number): string {
-  const r = Math.max(0, Math.min(radius, w / 2, h / 2));
-  return (
-    `M ${r} 0 H ${w - r} A ${r} ${r} 0 0 1 ${w} ${r} V ${h - r} A ${r} ${r} 0 0 1 ${w - r} ${h} ` +
-    `H ${r} A ${r} ${r} 0 0 1 0 ${h - r} V ${r} A ${r} ${r} 0 0 1 ${r} 0 Z`
-  );
-}
-
 export interface BoxStyle {
   padX: number;
   padY: number;
   radius: number;
   border: number;
-  borderColor?: Color;
+  borderColor?: Rgb;
 }
 
 /** A bordered rounded box around its content, as wide as it is laid out. */
@@ -319,9 +310,12 @@ export function box(content: Block, style: BoxStyle): Block {
     const height = inner.height + 2 * (border + padY);
     // The stroke runs half a border inside the box's edge.
     const outline: Draw = (page) =>
-      page.drawSvgPath(roundedRectPath(width - border, height - border, radius - border / 2), {
+      page.strokeRoundedRect({
         x: x + border / 2,
-        y: top - border / 2,
+        top: top - border / 2,
+        width: width - border,
+        height: height - border,
+        radius: radius - border / 2,
         borderWidth: border,
         borderColor,
       });
@@ -338,7 +332,7 @@ export function centred(natural: (width: number) => number, block: Block): Block
 }
 
 /** Prepares text for the standard fonts, which only encode WinAnsi. */
-export function encodableBy(font: PDFFont): (text: string) => string {
+export function encodableBy(font: StandardFont): (text: string) => string {
   const set = new Set(font.getCharacterSet());
   return (text) => winAnsiText(text, set);
 }

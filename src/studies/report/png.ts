@@ -1,21 +1,21 @@
-import { copyStringIntoBuffer, PDFHexString, PDFRawStream, type PDFDocument, type PDFImage, type PDFRef } from 'pdf-lib';
+import { HexString, type PdfDocument, type PdfValue, type Ref } from './pdf';
+import { decodePngPixels } from './pngPixels';
 
 /** An image placed in the document, however it got there. */
 export interface PlacedImage {
-  ref: PDFRef;
+  ref: Ref;
   width: number;
   height: number;
   /** A soft mask for the image's unit square, set just before it is drawn. */
-  softMask?: PDFRef;
+  softMask?: Ref;
 }
 
 /** Larger images are unusable: 16 megapixels, what a phone camera's photo holds. */
 export const MAX_PIXELS = 16_000_000;
 /**
- * Images that only pdf-lib can take (interlaced, or with a colour key) are
- * decoded and compressed again pixel by pixel in JavaScript, up to 3 s per
- * megapixel in an interpreter (interlaced 16-bit RGBA): a quarter of a megapixel
- * each keeps a page with both a logo and a background of that kind within 2 s.
+ * Images that cannot pass through (interlaced, or with a colour key) are decoded
+ * pixel by pixel in JavaScript and written uncompressed: a quarter of a megapixel
+ * keeps such a page fast in an interpreter and its file under 2 MB.
  */
 export const MAX_DECODED_PIXELS = 250_000;
 
@@ -101,8 +101,16 @@ export function pngDimensions(bytes: Uint8Array): { width: number; height: numbe
 
 const SOF_MARKERS = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
-/** The size a JPEG's frame header declares, found by walking the marker segments up to it. */
-export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } {
+export interface JpegFrame {
+  width: number;
+  height: number;
+  bitsPerComponent: number;
+  /** Colour components: 1 grey, 3 RGB (YCbCr), 4 CMYK. */
+  components: number;
+}
+
+/** What a JPEG's frame header declares, found by walking the marker segments up to it. */
+export function jpegFrame(bytes: Uint8Array): JpegFrame {
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) throw new Error('JPEG dañado');
@@ -119,49 +127,74 @@ export function jpegDimensions(bytes: Uint8Array): { width: number; height: numb
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
     if (length < 2) throw new Error('JPEG dañado');
     if (SOF_MARKERS.has(marker)) {
-      if (at + 9 > bytes.length) break;
+      if (at + 10 > bytes.length) break;
       const height = (bytes[at + 5] << 8) | bytes[at + 6];
       const width = (bytes[at + 7] << 8) | bytes[at + 8];
       if (width === 0 || height === 0) throw new Error('JPEG sin dimensiones');
-      return { width, height };
+      return { width, height, bitsPerComponent: bytes[at + 4], components: bytes[at + 9] };
     }
     at += 2 + length;
   }
   throw new Error('JPEG sin cabecera de imagen');
 }
 
+/** The size a JPEG's frame header declares. */
+export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } {
+  const { width, height } = jpegFrame(bytes);
+  return { width, height };
+}
+
+const JPEG_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' };
+
+/** A JPEG goes into the file as it is: PDF readers decode baseline and progressive JPEG themselves. */
+export function embedJpeg(doc: PdfDocument, bytes: Uint8Array, frame: JpegFrame = jpegFrame(bytes)): PlacedImage {
+  const colourSpace = JPEG_SPACES[frame.components];
+  if (!colourSpace) throw new Error(`JPEG con ${frame.components} componentes de color`);
+  const ref = doc.stream(bytes, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    BitsPerComponent: frame.bitsPerComponent,
+    Width: frame.width,
+    Height: frame.height,
+    ColorSpace: colourSpace,
+    Filter: 'DCTDecode',
+    // CMYK JPEGs are written inverted, as Photoshop does.
+    Decode: colourSpace === 'DeviceCMYK' ? [1, 0, 1, 0, 1, 0, 1, 0] : undefined,
+  });
+  return { ref, width: frame.width, height: frame.height };
+}
+
 const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
 const SAMPLES: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
-/** How a PNG's own zlib data can stand in the document, or null for pdf-lib's decoder (interlaced, odd chunks). */
+/** How a PNG's own zlib data can stand in the document, or null for the decoder (interlaced, colour keys). */
 export interface PassThrough {
-  colourSpace: unknown[] | string;
+  colourSpace: PdfValue;
   /** A second colour space over the same samples, giving the alpha as grey (soft mask). */
-  alphaSpace?: unknown[];
+  alphaSpace?: PdfValue;
 }
 
-export function passThroughOf(doc: PDFDocument, png: PngHeader): PassThrough | null {
+export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | null {
   const { colorType, bitDepth, trns, palette } = png;
   if (png.interlace !== 0 || !DEPTHS[colorType]?.includes(bitDepth)) return null;
-  const ctx = doc.context;
   const n = SAMPLES[colorType];
   switch (colorType) {
     case 0:
     case 2:
       // A colour key: in PDFium and pdf.js neither a colour-key mask nor a soft mask
-      // comparing samples draws the edges as pdf-lib's decoded alpha does.
+      // comparing samples draws the edges as the decoded alpha does.
       if (trns) return null;
       return { colourSpace: colorType === 0 ? 'DeviceGray' : 'DeviceRGB' };
     case 3: {
       if (!palette || palette.length === 0 || palette.length % 3 !== 0 || palette.length / 3 > 2 ** bitDepth) return null;
       const entries = palette.length / 3;
-      const colourSpace = ['Indexed', 'DeviceRGB', entries - 1, PDFHexString.of(hex(palette))];
+      const colourSpace = ['Indexed', 'DeviceRGB', entries - 1, HexString.ofBytes(palette)];
       if (!trns) return { colourSpace };
       if (trns.length > entries) return null;
       // Entries past the end of tRNS are opaque.
       const alphas = new Uint8Array(entries).fill(255);
       alphas.set(trns);
-      return { colourSpace, alphaSpace: ['Indexed', 'DeviceGray', entries - 1, PDFHexString.of(hex(alphas))] };
+      return { colourSpace, alphaSpace: ['Indexed', 'DeviceGray', entries - 1, HexString.ofBytes(alphas)] };
     }
     default: {
       if (trns) return null;
@@ -169,8 +202,7 @@ export function passThroughOf(doc: PDFDocument, png: PngHeader): PassThrough | n
       const rgb = colorType === 6;
       const colourants = rgb ? ['R', 'G', 'B', 'A'] : ['Y', 'A'];
       const domain = new Array<number>(2 * n).fill(0).map((_, i) => i % 2);
-      const tint = (range: number[], program: string) =>
-        ctx.register(ctx.stream(program, { FunctionType: 4, Domain: domain, Range: range }));
+      const tint = (range: number[], program: string) => doc.stream(program, { FunctionType: 4, Domain: domain, Range: range });
       const keepColour = rgb ? tint([0, 1, 0, 1, 0, 1], '{ pop }') : tint([0, 1], '{ pop }');
       const keepAlpha = tint([0, 1], rgb ? '{ 4 1 roll pop pop pop }' : '{ exch pop }');
       return {
@@ -194,12 +226,6 @@ function concat(parts: Uint8Array[]): Uint8Array {
   return out;
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += (b < 16 ? '0' : '') + b.toString(16);
-  return out;
-}
-
 /**
  * Places a PNG's compressed samples in the document as they are, with the PNG
  * predictors declared, instead of inflating and deflating megabytes in JavaScript.
@@ -211,76 +237,57 @@ function hex(bytes: Uint8Array): string {
  * - inside a luminosity soft mask, in a colour space that gives the alpha alone
  *   as grey (a DeviceN space keeping the last sample, or a palette of the alphas).
  */
-export function embedPngPassThrough(doc: PDFDocument, png: PngHeader, route: PassThrough): PlacedImage {
-  const ctx = doc.context;
+export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
   const data = concat(png.idat);
   const colors = SAMPLES[png.colorType];
-  const image = (colourSpace: unknown) =>
-    ctx.register(
-      withBulkCopy(
-        ctx.stream(data, {
-          Type: 'XObject',
-          Subtype: 'Image',
-          Width: png.width,
-          Height: png.height,
-          ColorSpace: colourSpace as string,
-          BitsPerComponent: png.bitDepth,
-          Filter: 'FlateDecode',
-          DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: png.bitDepth, Columns: png.width },
-        }),
-      ),
-    );
+  const image = (colourSpace: PdfValue) =>
+    doc.stream(data, {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: png.width,
+      Height: png.height,
+      ColorSpace: colourSpace,
+      BitsPerComponent: png.bitDepth,
+      Filter: 'FlateDecode',
+      DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: png.bitDepth, Columns: png.width },
+    });
   const colour = image(route.colourSpace);
   if (!route.alphaSpace) return { ref: colour, width: png.width, height: png.height };
   const alpha = image(route.alphaSpace);
-  const group = ctx.register(
-    ctx.stream('/A Do', {
-      Type: 'XObject',
-      Subtype: 'Form',
-      BBox: [0, 0, 1, 1],
-      Group: { Type: 'Group', S: 'Transparency', CS: 'DeviceGray' },
-      Resources: { XObject: { A: alpha } },
-    }),
-  );
-  const softMask = ctx.register(ctx.obj({ Type: 'Mask', S: 'Luminosity', G: group }));
+  const group = doc.stream('/A Do', {
+    Type: 'XObject',
+    Subtype: 'Form',
+    BBox: [0, 0, 1, 1],
+    Group: { Type: 'Group', S: 'Transparency', CS: 'DeviceGray' },
+    Resources: { XObject: { A: alpha } },
+  });
+  const softMask = doc.register({ Type: 'Mask', S: 'Luminosity', G: group });
   return { ref: colour, width: png.width, height: png.height, softMask };
 }
 
 /**
- * pdf-lib copies a stream into the file one byte at a time, which costs tens of
- * milliseconds per megabyte in an interpreter; image streams are copied in one go.
+ * A PNG the pass-through cannot take, decoded to 8-bit RGB and, where any pixel
+ * is not opaque, an 8-bit alpha soft mask, both written uncompressed.
  */
-export function withBulkCopy(stream: PDFRawStream): PDFRawStream {
-  stream.copyBytesInto = (buffer: Uint8Array, offset: number): number => {
-    stream.updateDict();
-    const start = offset;
-    offset += stream.dict.copyBytesInto(buffer, offset);
-    offset += copyStringIntoBuffer('\nstream\n', buffer, offset);
-    buffer.set(stream.contents, offset);
-    offset += stream.contents.length;
-    offset += copyStringIntoBuffer('\nendstream', buffer, offset);
-    return offset - start;
-  };
-  return stream;
-}
-
-/** Embeds a pdf-lib image now, so that its stream can be given the bulk copy too. */
-async function embedNow(doc: PDFDocument, image: PDFImage): Promise<PlacedImage> {
-  await image.embed();
-  const stream = doc.context.lookup(image.ref);
-  if (stream instanceof PDFRawStream) withBulkCopy(stream);
-  return image;
+export function embedDecodedPng(doc: PdfDocument, png: PngHeader): PlacedImage {
+  const { rgb, alpha } = decodePngPixels(png);
+  const { width, height } = png;
+  const sMask = alpha
+    ? doc.stream(alpha, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceGray', Decode: [0, 1] })
+    : undefined;
+  const ref = doc.stream(rgb, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceRGB', SMask: sMask });
+  return { ref, width, height };
 }
 
 /**
- * The chosen route for a recognised image: pass-through when it can, pdf-lib
- * otherwise. The declared size is checked before anything else is read.
+ * The chosen route for a recognised image: pass-through when it can, the
+ * decoder otherwise. The declared size is checked before anything else is read.
  */
-export async function placeImage(doc: PDFDocument, kind: 'png' | 'jpeg', bytes: Uint8Array): Promise<PlacedImage> {
+export async function placeImage(doc: PdfDocument, kind: 'png' | 'jpeg', bytes: Uint8Array): Promise<PlacedImage> {
   if (kind === 'jpeg') {
-    const { width, height } = jpegDimensions(bytes);
-    checkPixels(width, height, MAX_PIXELS);
-    return embedNow(doc, await doc.embedJpg(bytes));
+    const frame = jpegFrame(bytes);
+    checkPixels(frame.width, frame.height, MAX_PIXELS);
+    return embedJpeg(doc, bytes, frame);
   }
   const declared = pngDimensions(bytes);
   checkPixels(declared.width, declared.height, MAX_PIXELS);
@@ -288,5 +295,5 @@ export async function placeImage(doc: PDFDocument, kind: 'png' | 'jpeg', bytes: 
   const route = passThroughOf(doc, png);
   if (route) return embedPngPassThrough(doc, png, route);
   checkPixels(png.width, png.height, MAX_DECODED_PIXELS);
-  return embedNow(doc, await doc.embedPng(bytes));
+  return embedDecodedPng(doc, png);
 }

@@ -1,15 +1,14 @@
 /**
  * A PNG logo with alpha is placed without re-encoding its pixels. The page must
- * look as it does when pdf-lib decodes the PNG and writes colour and a soft-mask
- * image of its own: both are rasterised by poppler, PDFium and pdf.js and
- * compared pixel by pixel.
+ * look as it does when the PNG is decoded (as pdf-lib decodes it, see
+ * pngPixels.test.ts) and written as colour plus a soft-mask image: both are
+ * rasterised by poppler, PDFium and pdf.js and compared pixel by pixel.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { PDFDocument } from 'pdf-lib';
 
 import { pngChunk } from '../../../../devserver/tools/png';
 
@@ -138,20 +137,16 @@ function compare(a: Raster, b: Raster) {
 
 describe('PNGs placed as their own data', () => {
   let dir: string;
-  /** For each fixture: our page and the page with pdf-lib's own PNG decoding. */
+  /** For each fixture: our page and the page with the PNG decoded to pixels. */
   const pairs: { name: string; ours: string; reference: string }[] = [];
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'png-pixels-'));
     for (const [name, image] of FIXTURES) {
       const i = pairs.length;
-      const pair = { name, ours: join(dir, `ours-${i}.pdf`), reference: join(dir, `pdf-lib-${i}.pdf`) };
+      const pair = { name, ours: join(dir, `ours-${i}.pdf`), reference: join(dir, `decoded-${i}.pdf`) };
       writeFileSync(pair.ours, await renderReportPdf(dataWith(image), env));
-      const spy = jest.spyOn(png, 'placeImage').mockImplementation(async (doc: PDFDocument, _kind, bytes) => {
-        const embedded = await doc.embedPng(bytes);
-        await embedded.embed();
-        return embedded;
-      });
+      const spy = jest.spyOn(png, 'placeImage').mockImplementation(async (doc, _kind, bytes) => png.embedDecodedPng(doc, png.readPngHeader(bytes)));
       writeFileSync(pair.reference, await renderReportPdf(dataWith(image), env));
       spy.mockRestore();
       pairs.push(pair);
@@ -173,7 +168,7 @@ describe('PNGs placed as their own data', () => {
     ['poppler', (pdfs: string[]) => pdfs.map(poppler)],
     ['PDFium', (pdfs: string[]) => viaScript('pdfium', pdfs)],
     ['pdf.js', (pdfs: string[]) => viaScript('pdfjs', pdfs)],
-  ])('every page looks the same as pdf-lib’s in %s', (renderer, rasterise) => {
+  ])('every page looks the same as the decoded one in %s', (renderer, rasterise) => {
     const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
     const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
     if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);

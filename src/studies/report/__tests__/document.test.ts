@@ -222,7 +222,7 @@ describe('images', () => {
     expect(consoleLines).toEqual([`✅ Logo decodificado: ${logo.length} bytes`]);
     expect(pdf.imageStreams.map((s) => [num(s.dict.get(PDFName.of('Width'))), num(s.dict.get(PDFName.of('Height')))])).toContainEqual([40, 20]);
     // Fitted inside 80 × 80 keeping proportions, centred in the column.
-    expect(pdf.content).toMatch(/1 0 0 1 257\.64 741\.89 cm\n1 0 0 1 0 0 cm\n80 0 0 40 0 0 cm/);
+    expect(pdf.content).toMatch(/1 0 0 1 257\.64 741\.89 cm\n80 0 0 40 0 0 cm/);
   });
 
   it.each([
@@ -264,7 +264,7 @@ describe('images', () => {
     const start = pdf.content.indexOf('BT');
     const before = pdf.content.slice(0, start);
     expect(before).toMatch(
-      /^q\n40 40 515\.28 761\.89 re\nW\nn\nq\n\/GS-\d+ gs\n1 0 0 1 40 -94\.3\d* cm\n1 0 0 1 0 0 cm\n515\.28 0 0 1030\.56 0 0 cm\n1 0 0 1 0 0 cm\n\/Image-\d+ Do\nQ\nQ\n/,
+      /^q\n40 40 515\.28 761\.89 re\nW\nn\nq\n1 0 0 1 40 -94\.3\d* cm\n515\.28 0 0 1030\.56 0 0 cm\n\/GS-\d+ gs\n\/Image-\d+ Do\nQ\nQ\n/,
     );
   });
 });
@@ -316,7 +316,7 @@ describe('image routes', () => {
       ['DeviceN', colourants, 'DeviceGray'],
     ]);
     // The luminosity mask is set after the image's placement and before it is drawn.
-    expect(pdf.content).toMatch(/80 0 0 43\.0\d* 0 0 cm\n1 0 0 1 0 0 cm\n\/GS-\d+ gs\n\/Image-\d+ Do\nQ/);
+    expect(pdf.content).toMatch(/80 0 0 43\.0\d* 0 0 cm\n\/GS-\d+ gs\n\/Image-\d+ Do\nQ/);
     const mask = pdf.doc.context.lookup(pdf.extGStates[0].get(PDFName.of('SMask'))) as PDFDict;
     expect(name(mask.get(PDFName.of('S')))).toBe('Luminosity');
   });
@@ -346,14 +346,20 @@ describe('image routes', () => {
   it.each([
     ['an RGB PNG with a colour key', { colorType: 2 as const, trns: true }],
     ['a grey PNG with a colour key', { colorType: 0 as const, trns: true }],
-  ])('embeds %s through pdf-lib', async (_n, options) => {
+  ])('decodes %s to 8-bit RGB with a soft mask, uncompressed', async (_n, options) => {
     const pdf = await render(reportJson({}, { fondo_base64: b64(makePng(6, 4, { ...options, seed: 6 })) }));
     expect(pdf.imageStreams.length).toBeGreaterThan(0);
-    for (const s of pdf.imageStreams) expect(s.dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
+    for (const s of pdf.imageStreams) {
+      expect(s.dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
+      expect(s.dict.get(PDFName.of('Filter'))).toBeUndefined();
+      expect(num(s.dict.get(PDFName.of('BitsPerComponent')))).toBe(8);
+    }
+    const rgbImage = pdf.imageStreams.find((s) => name(s.dict.get(PDFName.of('ColorSpace'))) === 'DeviceRGB')!;
+    expect(rgbImage.contents).toHaveLength(6 * 4 * 3);
     expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
   });
 
-  it('embeds an interlaced PNG through pdf-lib', async () => {
+  it('decodes an interlaced PNG', async () => {
     const pdf = await render(reportJson({}, { fondo_base64: b64(makePng(1, 1, { interlace: 1 })) }));
     expect(pdf.imageStreams).toHaveLength(1);
     expect(pdf.imageStreams[0].dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
@@ -476,7 +482,7 @@ describe('images too large to place', () => {
     ['an interlaced 1-bit PNG of 1639 × 12347', pngDeclaring(1639, 12347, 1, 0, 1), /1639 × 12347/],
     ['an RGB PNG of 65535 × 65535', pngDeclaring(65535, 65535, 8, 2, 0), /65535 × 65535/],
     ['a PNG of 2³² − 1 × 2³² − 1', pngDeclaring(0xffffffff, 0xffffffff, 8, 6, 0), /4294967295/],
-    ['an interlaced PNG over a quarter of a megapixel, which only pdf-lib could decode', pngDeclaring(501, 500, 8, 2, 1), /501 × 500/],
+    ['an interlaced PNG over a quarter of a megapixel, which only the decoder could take', pngDeclaring(501, 500, 8, 2, 1), /501 × 500/],
     ['a JPEG of 5000 × 4000', jpegDeclaring(5000, 4000), /5000 × 4000/],
     ['a JPEG that declares no height', jpegDeclaring(64, 0), /JPEG/],
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /JPEG/],

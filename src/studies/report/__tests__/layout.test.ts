@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
+import { standardFont, type StandardFont } from '../fonts';
 import { WrapSource, wrapText } from '../layout';
 
 /** The wrapping rule measured the slow, obvious way: the whole candidate line each time. */
@@ -29,10 +30,12 @@ function referenceWrap(text: string, font: PDFFont, size: number, width: number)
   return lines;
 }
 
-let fonts: PDFFont[];
+// The app's fonts, and pdf-lib's measuring the same ones as the reference.
+const fonts: StandardFont[] = [standardFont('Helvetica'), standardFont('Helvetica-Bold')];
+let references: PDFFont[];
 beforeAll(async () => {
   const doc = await PDFDocument.create();
-  fonts = [await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold)];
+  references = [await doc.embedFont(StandardFonts.Helvetica), await doc.embedFont(StandardFonts.HelveticaBold)];
 });
 
 // Letters with kerning pairs in Helvetica (AV, To, LT, r., y,), spaces, breaks and accents.
@@ -46,8 +49,7 @@ describe('wrapping by running widths', () => {
   it('breaks exactly where measuring each whole candidate line breaks', () => {
     fc.assert(
       fc.property(texts, fc.constantFrom(6, 7.5, 9, 10, 18), fc.integer({ min: 1, max: 480 }), fc.boolean(), (text, size, width, bold) => {
-        const font = fonts[bold ? 1 : 0];
-        expect(wrapText(text, font, size, width)).toEqual(referenceWrap(text, font, size, width));
+        expect(wrapText(text, fonts[bold ? 1 : 0], size, width)).toEqual(referenceWrap(text, references[bold ? 1 : 0], size, width));
       }),
       { seed: 20260314, numRuns: 400 },
     );
@@ -74,8 +76,8 @@ describe('wrapping by running widths', () => {
     spy.mockRestore();
     expect(lines.join('')).toHaveLength(1_000_000);
     const perLine = lines[0].length;
-    expect(font.widthOfTextAtSize(lines[0], 10)).toBeLessThanOrEqual(455);
-    expect(font.widthOfTextAtSize(`${lines[0]}x`, 10)).toBeGreaterThan(455);
+    expect(references[0].widthOfTextAtSize(lines[0], 10)).toBeLessThanOrEqual(455);
+    expect(references[0].widthOfTextAtSize(`${lines[0]}x`, 10)).toBeGreaterThan(455);
     expect(lines.slice(0, -1).every((l) => l.length === perLine)).toBe(true);
   });
 });

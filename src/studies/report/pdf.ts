@@ -1,0 +1,331 @@
+/*
+ * The few PDF objects the report needs and a writer for them: one page, the
+ * standard fonts by name, images and graphics states, a classic cross-reference
+ * table. Small on purpose: it ships in the phone's bundle.
+ */
+
+/** An indirect object's number (generation 0). */
+export class Ref {
+  constructor(readonly number: number) {}
+}
+
+/** A string written in hex: bytes given as hex digits. */
+export class HexString {
+  constructor(readonly hex: string) {}
+
+  /** Text as UTF-16BE with a byte-order mark, which every reader takes for document strings. */
+  static ofText(text: string): HexString {
+    let hex = 'FEFF';
+    for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0');
+    return new HexString(hex);
+  }
+
+  static ofBytes(bytes: Uint8Array): HexString {
+    let hex = '';
+    for (const b of bytes) hex += (b < 16 ? '0' : '') + b.toString(16);
+    return new HexString(hex);
+  }
+}
+
+/** A literal string of printable ASCII, such as a date. */
+export class LiteralString {
+  constructor(readonly text: string) {}
+}
+
+/** A JavaScript string inside a dictionary or array is a name, as in `/DeviceRGB`. */
+export type PdfValue = number | boolean | null | string | Ref | HexString | LiteralString | PdfValue[] | PdfDict;
+export interface PdfDict {
+  [key: string]: PdfValue | undefined;
+}
+
+export class Stream {
+  constructor(
+    readonly dict: PdfDict,
+    readonly data: Uint8Array | string,
+  ) {}
+}
+
+/** Numbers in plain decimal notation: PDF has no exponents. */
+export function numberText(n: number): string {
+  if (!Number.isFinite(n)) throw new Error(`Número no representable en PDF: ${n}`);
+  if (Object.is(n, -0)) return '0';
+  const text = String(n);
+  if (!text.includes('e')) return text;
+  if (Math.abs(n) >= 1) return BigInt(Math.round(n)).toString();
+  const fixed = n.toFixed(12).replace(/\.?0+$/, '');
+  return fixed === '-0' ? '0' : fixed;
+}
+
+// Characters that end a name or need escaping in one.
+const NAME_SPECIAL = /[^!-~]|[#()<>[\]{}/%]/g;
+
+function nameText(name: string): string {
+  return `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}`;
+}
+
+function valueText(value: PdfValue | undefined): string {
+  if (value === null || value === undefined) return 'null';
+  switch (typeof value) {
+    case 'number':
+      return numberText(value);
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'string':
+      return nameText(value);
+  }
+  if (value instanceof Ref) return `${value.number} 0 R`;
+  if (value instanceof HexString) return `<${value.hex}>`;
+  if (value instanceof LiteralString) return `(${value.text.replace(/[()\\]/g, (c) => `\\${c}`)})`;
+  if (Array.isArray(value)) return `[${value.map(valueText).join(' ')}]`;
+  let out = '<<';
+  for (const key of Object.keys(value)) {
+    const v = value[key];
+    if (v !== undefined) out += ` ${nameText(key)} ${valueText(v)}`;
+  }
+  return `${out} >>`;
+}
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+export const rgb = (r: number, g: number, b: number): Rgb => ({ r, g, b });
+
+const colourText = ({ r, g, b }: Rgb) => `${numberText(r)} ${numberText(g)} ${numberText(b)}`;
+
+/** What a page needs of a font: the name it is drawn with and how its text is encoded. */
+export interface PageFont {
+  readonly name: string;
+  encodeText(text: string): string;
+}
+
+export interface DocumentInfo {
+  title: string;
+  producer: string;
+  creator: string;
+  /** Creation and modification date. */
+  date: Date;
+}
+
+function dateText(d: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `D:${d.getUTCFullYear()}${two(d.getUTCMonth() + 1)}${two(d.getUTCDate())}${two(d.getUTCHours())}${two(d.getUTCMinutes())}${two(d.getUTCSeconds())}Z`;
+}
+
+// A comment of bytes above 127 tells transfer tools the file is binary.
+const HEADER = '%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n';
+
+export class PdfDocument {
+  private readonly objects: (PdfValue | Stream)[] = [];
+  private readonly pages: PdfPage[] = [];
+  private readonly pagesRef = this.register(null);
+  private readonly fonts = new Map<string, Ref>();
+
+  register(value: PdfValue | Stream): Ref {
+    this.objects.push(value);
+    return new Ref(this.objects.length);
+  }
+
+  stream(data: Uint8Array | string, dict: PdfDict = {}): Ref {
+    return this.register(new Stream(dict, data));
+  }
+
+  /** One font dictionary per standard font, not embedded. */
+  fontRef(name: string): Ref {
+    let ref = this.fonts.get(name);
+    if (!ref) {
+      ref = this.register({ Type: 'Font', Subtype: 'Type1', BaseFont: name, Encoding: 'WinAnsiEncoding' });
+      this.fonts.set(name, ref);
+    }
+    return ref;
+  }
+
+  addPage(width: number, height: number): PdfPage {
+    const page = new PdfPage(this, this.register(null), this.register(null), width, height);
+    this.pages.push(page);
+    return page;
+  }
+
+  private saved = false;
+
+  /** The file's bytes, once: saving adds the catalog and the document's information. */
+  save(info: DocumentInfo): Uint8Array {
+    if (this.saved) throw new Error('El documento ya se guardó');
+    this.saved = true;
+    for (const page of this.pages) {
+      this.objects[page.ref.number - 1] = page.dict(this.pagesRef);
+      this.objects[page.contentRef.number - 1] = page.content();
+    }
+    this.objects[this.pagesRef.number - 1] = { Type: 'Pages', Kids: this.pages.map((p) => p.ref), Count: this.pages.length };
+    const root = this.register({ Type: 'Catalog', Pages: this.pagesRef });
+    const infoRef = this.register({
+      Title: HexString.ofText(info.title),
+      Producer: HexString.ofText(info.producer),
+      Creator: HexString.ofText(info.creator),
+      CreationDate: new LiteralString(dateText(info.date)),
+      ModDate: new LiteralString(dateText(info.date)),
+    });
+
+    // Text pieces and stream bodies in file order, measured once and copied once.
+    const parts: (string | Uint8Array)[] = [HEADER];
+    const offsets: number[] = [];
+    let length = HEADER.length;
+    const add = (part: string | Uint8Array) => {
+      parts.push(part);
+      length += part.length;
+    };
+    this.objects.forEach((object, i) => {
+      offsets.push(length);
+      if (object instanceof Stream) {
+        const data = object.data;
+        add(`${i + 1} 0 obj\n${valueText({ ...object.dict, Length: data.length })}\nstream\n`);
+        add(data);
+        add('\nendstream\nendobj\n');
+      } else {
+        add(`${i + 1} 0 obj\n${valueText(object)}\nendobj\n`);
+      }
+    });
+    const xref = length;
+    let table = `xref\n0 ${this.objects.length + 1}\n0000000000 65535 f \n`;
+    for (const offset of offsets) table += `${String(offset).padStart(10, '0')} 00000 n \n`;
+    add(table);
+    add(`trailer\n${valueText({ Size: this.objects.length + 1, Root: root, Info: infoRef })}\nstartxref\n${xref}\n%%EOF\n`);
+
+    const out = new Uint8Array(length);
+    let at = 0;
+    for (const part of parts) {
+      if (typeof part === 'string') {
+        for (let i = 0; i < part.length; i++) out[at + i] = part.charCodeAt(i);
+      } else {
+        out.set(part, at);
+      }
+      at += part.length;
+    }
+    return out;
+  }
+
+}
+
+export interface TextOptions {
+  x: number;
+  y: number;
+  size: number;
+  font: PageFont;
+  color: Rgb;
+}
+
+export interface RoundedRectOptions {
+  /** Left and top edges of the stroke's centre line. */
+  x: number;
+  top: number;
+  width: number;
+  height: number;
+  radius: number;
+  borderWidth: number;
+  borderColor: Rgb;
+}
+
+// Control-point distance of a cubic Bézier quarter circle, in radii.
+const KAPPA = 0.5522847498307936;
+
+export class PdfPage {
+  private readonly operators: string[] = [];
+  private readonly fontKeys = new Map<string, string>();
+  private readonly fontResources: PdfDict = {};
+  private readonly xObjects: PdfDict = {};
+  private readonly extGStates: PdfDict = {};
+  private resourceCount = 0;
+
+  constructor(
+    private readonly doc: PdfDocument,
+    readonly ref: Ref,
+    readonly contentRef: Ref,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+
+  /** Operators, one per line, as they will stand in the content stream. */
+  push(...operators: string[]): void {
+    for (const op of operators) this.operators.push(op);
+  }
+
+  newXObject(ref: Ref): string {
+    const key = `Image-${++this.resourceCount}`;
+    this.xObjects[key] = ref;
+    return key;
+  }
+
+  newExtGState(state: PdfDict): string {
+    const key = `GS-${++this.resourceCount}`;
+    this.extGStates[key] = this.doc.register({ Type: 'ExtGState', ...state });
+    return key;
+  }
+
+  private fontKey(font: PageFont): string {
+    let key = this.fontKeys.get(font.name);
+    if (!key) {
+      key = `F${this.fontKeys.size + 1}`;
+      this.fontKeys.set(font.name, key);
+      this.fontResources[key] = this.doc.fontRef(font.name);
+    }
+    return key;
+  }
+
+  drawText(text: string, { x, y, size, font, color }: TextOptions): void {
+    this.push(
+      'q',
+      'BT',
+      `${colourText(color)} rg`,
+      `/${this.fontKey(font)} ${numberText(size)} Tf`,
+      `1 0 0 1 ${numberText(x)} ${numberText(y)} Tm`,
+      `<${font.encodeText(text)}> Tj`,
+      'ET',
+      'Q',
+    );
+  }
+
+  /** Draws the XObject `key` over the rectangle, optionally inside the graphics state `state`. */
+  drawXObject(key: string, x: number, y: number, width: number, height: number, state?: string): void {
+    const n = numberText;
+    this.push('q', `1 0 0 1 ${n(x)} ${n(y)} cm`, `${n(width)} 0 0 ${n(height)} 0 0 cm`, ...(state ? [`/${state} gs`] : []), `/${key} Do`, 'Q');
+  }
+
+  strokeRoundedRect({ x, top, width, height, radius, borderWidth, borderColor }: RoundedRectOptions): void {
+    const r = Math.max(0, Math.min(radius, width / 2, height / 2));
+    const k = r * KAPPA;
+    const [l, t, rt, b] = [x, top, x + width, top - height];
+    const n = (...values: number[]) => values.map(numberText).join(' ');
+    this.push(
+      'q',
+      `${colourText(borderColor)} RG`,
+      `${numberText(borderWidth)} w`,
+      `${n(l + r, t)} m`,
+      `${n(rt - r, t)} l`,
+      `${n(rt - r + k, t, rt, t - r + k, rt, t - r)} c`,
+      `${n(rt, b + r)} l`,
+      `${n(rt, b + r - k, rt - r + k, b, rt - r, b)} c`,
+      `${n(l + r, b)} l`,
+      `${n(l + r - k, b, l, b + r - k, l, b + r)} c`,
+      `${n(l, t - r)} l`,
+      `${n(l, t - r + k, l + r - k, t, l + r, t)} c`,
+      'h',
+      'S',
+      'Q',
+    );
+  }
+
+  /** The page's dictionary as it stands now. */
+  dict(parent: Ref): PdfDict {
+    const resources: PdfDict = {};
+    if (this.fontKeys.size > 0) resources.Font = this.fontResources;
+    if (Object.keys(this.xObjects).length > 0) resources.XObject = this.xObjects;
+    if (Object.keys(this.extGStates).length > 0) resources.ExtGState = this.extGStates;
+    return { Type: 'Page', Parent: parent, MediaBox: [0, 0, this.width, this.height], Resources: resources, Contents: this.contentRef };
+  }
+
+  content(): Stream {
+    return new Stream({}, this.operators.length ? `${this.operators.join('\n')}\n` : '');
+  }
+}
