@@ -12,6 +12,8 @@ const REPLACEMENTS = [
   // react-native-paper's index, which brings every component (about 140 KB unused), for one
   // of the components the app uses. Not on the web, where Paper resolves to its compiled build.
   { file: /[\\/]react-native-paper[\\/]src[\\/]index\.tsx$/, native: true, to: 'src/app/paper.js' },
+  // Its Material 2 palette (about 25 KB), for the nine colours its modules read.
+  { file: /[\\/]react-native-paper[\\/]src[\\/]styles[\\/]themes[\\/]v2[\\/]colors\.tsx$/, native: true, to: 'src/app/paperMd2Colors.ts' },
   // The file system library's text encodings and download error wording.
   { file: /[\\/]node_modules[\\/]buffer[\\/]index\.js$/, from: /[\\/]@dr\.pogodin[\\/]react-native-fs[\\/]/, to: 'src/platform/fsBuffer.ts' },
   { file: /[\\/]http-status-codes[\\/]/, from: /[\\/]@dr\.pogodin[\\/]react-native-fs[\\/]/, to: 'src/platform/fsStatusText.ts' },
