@@ -28,6 +28,10 @@ if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-android.log; then
   echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
 fi
 
+step "Android bundle size (Hermes bytecode at most 1.8× a blank Expo app's, assets at most 100 KB)"
+npx tsx scripts/bench-bundle.ts > /tmp/corvalia-bench-bundle.log 2>&1 || { cat /tmp/corvalia-bench-bundle.log; exit 1; }
+grep -E '^\| (Hermes bytecode|Assets) ' /tmp/corvalia-bench-bundle.log
+
 step "Release log silent (production Android bundle, plain JavaScript)"
 node scripts/release-log-check.mjs 2> /tmp/corvalia-release-log.log || { tail -30 /tmp/corvalia-release-log.log; exit 1; }
 

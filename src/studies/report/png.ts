@@ -138,12 +138,6 @@ export function jpegFrame(bytes: Uint8Array): JpegFrame {
   throw new Error('JPEG sin cabecera de imagen');
 }
 
-/** The size a JPEG's frame header declares. */
-export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } {
-  const { width, height } = jpegFrame(bytes);
-  return { width, height };
-}
-
 const JPEG_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' };
 
 /** A JPEG goes into the file as it is: PDF readers decode baseline and progressive JPEG themselves. */

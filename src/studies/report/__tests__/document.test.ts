@@ -373,6 +373,30 @@ describe('image routes', () => {
     expect(Buffer.from(pdf.imageStreams[0].contents)).toEqual(jpeg);
   });
 
+  /** A JPEG's markers up to its frame header, with `components` colour components. */
+  const jpegHeader = (components: number) =>
+    Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 8 + 3 * components, 8, 0, 16, 0, 24, components, ...Array.from({ length: components }, (_, i) => [i + 1, 0x11, 0]).flat(), 0xff, 0xd9]);
+
+  it.each([
+    ['grey', 1, 'DeviceGray', undefined],
+    ['colour', 3, 'DeviceRGB', undefined],
+    // Adobe's CMYK JPEGs hold inverted samples.
+    ['CMYK', 4, 'DeviceCMYK', [1, 0, 1, 0, 1, 0, 1, 0]],
+  ])('declares a %s JPEG (%i components) as %s', async (_kind, components, space, decode) => {
+    const pdf = await render(reportJson({}, { fondo_base64: b64(jpegHeader(components)) }));
+    const { dict } = pdf.imageStreams[0];
+    expect(name(dict.get(PDFName.of('ColorSpace')))).toBe(space);
+    expect([num(dict.get(PDFName.of('Width'))), num(dict.get(PDFName.of('Height'))), num(dict.get(PDFName.of('BitsPerComponent')))]).toEqual([24, 16, 8]);
+    const got = dict.get(PDFName.of('Decode'));
+    expect(got instanceof PDFArray ? got.asArray().map(num) : got).toEqual(decode);
+  });
+
+  it('leaves out a JPEG of two components, which no PDF colour space takes', async () => {
+    const pdf = await render(reportJson({}, { fondo_base64: b64(jpegHeader(2)) }));
+    expect(pdf.imageStreams).toHaveLength(0);
+    expect(consoleLines).toContain('❌ Error cargando fondo: JPEG con 2 componentes de color');
+  });
+
   it('lays the page out the same on either route', async () => {
     const sample = (x: number, y: number, c: number) => (c === 3 ? 255 : (x * 40 + y * 7 + c * 90) & 0xff);
     const fast = makePng(30, 60, { colorType: 2, sample });
