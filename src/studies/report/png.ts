@@ -1,3 +1,4 @@
+import { concat } from './bytes';
 import { HexString, type PdfDocument, type PdfValue, type Ref } from './pdf';
 import { decodePngPixels } from './pngPixels';
 
@@ -205,19 +206,6 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
       };
     }
   }
-}
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /**

@@ -4,6 +4,7 @@
  * keep their high byte, low-bit grey is scaled to 0–255, a colour key or a
  * palette's tRNS becomes alpha.
  */
+import { concat } from './bytes';
 import { inflateZlib } from './inflate';
 import type { PngHeader } from './png';
 
@@ -23,19 +24,6 @@ const PASS_ROW_STEP = [8, 8, 8, 4, 4, 2, 2];
 const PASS_COL_STEP = [8, 8, 4, 4, 2, 2, 1];
 
 const passSize = (size: number, start: number, step: number) => (size > start ? Math.ceil((size - start) / step) : 0);
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
 
 /** Rejects filter types past Paeth before anything is undone (later passes' bytes are still as stored). */
 function checkFilters(data: Uint8Array, off: number, rowBytes: number, rows: number): void {
