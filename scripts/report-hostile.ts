@@ -9,14 +9,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-import { pngChunk } from '../devserver/tools/png';
 import { JsonReader } from '../src/app/json';
 import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/studies/report/png';
 import { ReportData } from '../src/studies/report/reportData';
 import { generateReportFile } from '../src/studies/report/saveReport';
-import { makeJpeg, makePng } from '../test/imageFixtures';
+import { jpegDeclaring, makePng, pngDeclaring } from '../test/imageFixtures';
 import { nodeFiles } from './nodeFiles';
 
 const LIMIT_MS = 2000;
@@ -26,53 +24,9 @@ const b64 = (b: Buffer) => b.toString('base64');
 const side = (pixels: number) => Math.floor(Math.sqrt(pixels));
 const gradient = (x: number, y: number, c: number) => (c === 3 ? (x + y) & 0xff : (x * 7 + y * 3 + c * 80) & 0xff);
 
-/** A real JPEG whose frame header declares another size (the scan is never decoded here). */
-function jpegDeclaring(width: number, height: number): Buffer {
-  const jpeg = makeJpeg(8, 8);
-  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
-  jpeg.writeUInt16BE(height, sof + 5);
-  jpeg.writeUInt16BE(width, sof + 7);
-  return jpeg;
-}
-
 /** An interlaced (Adam7) RGBA PNG of noise-free samples: only the decoder takes it. */
 function interlacedPng(n: number, bitDepth: 8 | 16): Buffer {
-  const passes = [[0, 0, 8, 8], [4, 0, 8, 8], [0, 4, 4, 8], [2, 0, 4, 4], [0, 2, 2, 4], [1, 0, 2, 2], [0, 1, 1, 2]];
-  const bytes = bitDepth / 8;
-  const parts: Buffer[] = [];
-  for (const [x0, y0, dx, dy] of passes) {
-    const w = Math.ceil((n - x0) / dx);
-    if (w <= 0) continue;
-    for (let y = y0; y < n; y += dy) {
-      const row = Buffer.alloc(1 + w * 4 * bytes);
-      let at = 1;
-      for (let x = x0; x < n; x += dx) {
-        for (let c = 0; c < 4; c++) {
-          const v = gradient(x, y, c);
-          for (let b = 0; b < bytes; b++) row[at++] = v;
-        }
-      }
-      parts.push(row);
-    }
-  }
-  const png = makePng(1, 1, { colorType: 6 });
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(n, 0);
-  ihdr.writeUInt32BE(n, 4);
-  ihdr[8] = bitDepth;
-  ihdr[9] = 6;
-  ihdr[12] = 1;
-  return Buffer.concat([png.subarray(0, 8), pngChunk('IHDR', ihdr), pngChunk('IDAT', deflateSync(Buffer.concat(parts))), pngChunk('IEND', Buffer.alloc(0))]);
-}
-
-function pngDeclaring(width: number, height: number, bitDepth: number, colorType: number, interlace: number): Buffer {
-  const png = makePng(1, 1, { colorType: 0 });
-  png.writeUInt32BE(width, 16);
-  png.writeUInt32BE(height, 20);
-  png[24] = bitDepth;
-  png[25] = colorType;
-  png[28] = interlace;
-  return png;
+  return makePng(n, n, { colorType: 6, bitDepth, interlace: 1, sample: gradient });
 }
 
 type Outcome = 'page' | 'failure';

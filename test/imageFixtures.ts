@@ -5,6 +5,7 @@
 import { deflateSync } from 'node:zlib';
 
 import { pngChunk } from '../devserver/tools/png';
+import { encodePng } from './pngEncoder';
 
 /** A small deterministic generator, so every run sees the same bytes. */
 export function noise(seed: number) {
@@ -20,8 +21,6 @@ export function noise(seed: number) {
 }
 
 
-const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-
 export interface PngOptions {
   colorType?: 0 | 2 | 3 | 4 | 6;
   bitDepth?: 8 | 16;
@@ -35,45 +34,40 @@ export interface PngOptions {
   sample?: (x: number, y: number, channel: number) => number;
 }
 
-/**
- * A PNG with filter 0 on every row. Interlaced files are only made 1 × 1, where
- * Adam7 holds a single pass equal to the plain scanline.
- */
+/** A PNG with filter 0 on every row; palette images get four colours, 16-bit samples repeat their byte. */
 export function makePng(width: number, height: number, options: PngOptions = {}): Buffer {
   const { colorType = 2, bitDepth = 8, interlace = 0, trns = false, idatChunks = 1, seed = 1 } = options;
-  if (interlace && (width !== 1 || height !== 1)) throw new Error('interlaced fixtures are 1 × 1');
-  const channels = CHANNELS[colorType];
-  const bytesPerSample = bitDepth / 8;
   const rand = noise(seed);
   const sample = options.sample ?? (() => rand() & 0xff);
-  const rowLength = 1 + width * channels * bytesPerSample;
-  const raw = Buffer.alloc(height * rowLength);
-  for (let y = 0; y < height; y++) {
-    let at = y * rowLength + 1;
-    for (let x = 0; x < width; x++) {
-      for (let c = 0; c < channels; c++) {
-        const v = colorType === 3 ? sample(x, y, c) % 4 : sample(x, y, c);
-        for (let b = 0; b < bytesPerSample; b++) raw[at++] = v;
-      }
-    }
-  }
+  return encodePng({
+    width,
+    height,
+    colorType,
+    bitDepth,
+    interlace,
+    idatChunks,
+    sample: (x, y, c) => {
+      const v = (colorType === 3 ? sample(x, y, c) % 4 : sample(x, y, c)) & 0xff;
+      return bitDepth === 16 ? v * 257 : v;
+    },
+    palette: colorType === 3 ? Uint8Array.from([0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]) : undefined,
+    trns: trns ? new Uint8Array(colorType === 2 ? 6 : 2) : undefined,
+  });
+}
+
+/** A PNG that only declares its size: IHDR, a tiny IDAT and IEND. */
+export function pngDeclaring(width: number, height: number, bitDepth: number, colorType: number, interlace: number): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = bitDepth;
   ihdr[9] = colorType;
   ihdr[12] = interlace;
-  const z = deflateSync(raw);
-  const idat: Buffer[] = [];
-  const step = Math.ceil(z.length / idatChunks);
-  for (let i = 0; i < z.length; i += step) idat.push(pngChunk('IDAT', z.subarray(i, i + step)));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),
-    ...(colorType === 3 ? [pngChunk('PLTE', Buffer.from([0, 0, 0, 255, 0, 0, 0, 255, 0, 0, 0, 255]))] : []),
-    ...(trns ? [pngChunk('tRNS', colorType === 2 ? Buffer.alloc(6) : Buffer.alloc(2))] : []),
-    ...idat,
-    pngChunk('IEND', new Uint8Array(0)),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(1))),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
@@ -127,4 +121,13 @@ export function makeJpeg(width: number, height: number, seed = 1): Buffer {
   if (bits > 0) put(0xff, 8 - bits);
   out.push(0xff, 0xd9);
   return Buffer.from(out);
+}
+
+/** A real JPEG whose frame header is rewritten to declare another size (the scan is never decoded). */
+export function jpegDeclaring(width: number, height: number): Buffer {
+  const jpeg = makeJpeg(8, 8);
+  const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
+  jpeg.writeUInt16BE(height, sof + 5);
+  jpeg.writeUInt16BE(width, sof + 7);
+  return jpeg;
 }

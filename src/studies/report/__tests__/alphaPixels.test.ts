@@ -8,9 +8,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
-import { pngChunk } from '../../../../devserver/tools/png';
+import { encodePng, type EncodeOptions } from '../../../../test/pngEncoder';
 
 import { errorText } from '../../../platform/log';
 import { renderReportPdf } from '../generator';
@@ -27,59 +26,25 @@ function emblemAlpha(n: number, x: number, y: number) {
   return Math.max(0, Math.min(1, (n * 0.45 - d) / 20));
 }
 
-/** A PNG of any colour type and depth, rows of samples packed as the format says (filter 0, not interlaced). */
-function encodePng(
-  n: number,
-  colorType: number,
-  bitDepth: number,
-  sample: (x: number, y: number, c: number) => number,
-  chunks: Buffer[] = [],
-) {
-  const channels = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 }[colorType]!;
-  const rowBytes = Math.ceil((n * channels * bitDepth) / 8);
-  const raw = Buffer.alloc(n * (rowBytes + 1));
-  for (let y = 0; y < n; y++) {
-    const row = y * (rowBytes + 1) + 1;
-    let bit = 0;
-    for (let x = 0; x < n; x++) {
-      for (let c = 0; c < channels; c++) {
-        const v = sample(x, y, c);
-        if (bitDepth === 16) raw.writeUInt16BE(v, row + bit / 8);
-        else if (bitDepth === 8) raw[row + bit / 8] = v;
-        else raw[row + (bit >> 3)] |= v << (8 - bitDepth - (bit & 7));
-        bit += bitDepth;
-      }
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(n, 0);
-  ihdr.writeUInt32BE(n, 4);
-  ihdr[8] = bitDepth;
-  ihdr[9] = colorType;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk('IHDR', ihdr),
-    ...chunks,
-    pngChunk('IDAT', deflateSync(raw)),
-    pngChunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
 const N = 96;
 const rgb = (x: number, y: number, c: number) => [40 + ((x * 180) / N) | 0, 90 + ((y * 120) / N) | 0, 200][c];
 // Sixteen colours, each with its own alpha: a ring of rising opacity.
 const palette = Buffer.from(Array.from({ length: 16 }, (_, i) => [i * 16, 255 - i * 12, 60 + i * 8]).flat());
 const paletteAlphas = Buffer.from(Array.from({ length: 16 }, (_, i) => i * 17));
 
+/** An N × N image, rows unfiltered, not interlaced. */
+const square = (colorType: number, bitDepth: number, sample: EncodeOptions['sample'], extra: Partial<EncodeOptions> = {}) =>
+  encodePng({ width: N, height: N, colorType, bitDepth, sample, ...extra });
+
 const FIXTURES: [string, Buffer][] = [
-  ['RGB + alpha, 8 bits', encodePng(N, 6, 8, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 255) : rgb(x, y, c)))],
-  ['grey + alpha, 8 bits', encodePng(N, 4, 8, (x, y, c) => (c === 1 ? Math.round(emblemAlpha(N, x, y) * 255) : (x * 255) / N))],
-  ['RGB + alpha, 16 bits', encodePng(N, 6, 16, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 65535) : rgb(x, y, c) * 257 + x))],
+  ['RGB + alpha, 8 bits', square(6, 8, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 255) : rgb(x, y, c)))],
+  ['grey + alpha, 8 bits', square(4, 8, (x, y, c) => (c === 1 ? Math.round(emblemAlpha(N, x, y) * 255) : (x * 255) / N))],
+  ['RGB + alpha, 16 bits', square(6, 16, (x, y, c) => (c === 3 ? Math.round(emblemAlpha(N, x, y) * 65535) : rgb(x, y, c) * 257 + x))],
   [
     'palette of 4 bits with alphas',
-    encodePng(N, 3, 4, (x, y) => Math.round(emblemAlpha(N, x, y) * 15), [pngChunk('PLTE', palette), pngChunk('tRNS', paletteAlphas)]),
+    square(3, 4, (x, y) => Math.round(emblemAlpha(N, x, y) * 15), { palette, trns: paletteAlphas }),
   ],
-  ['grey of 2 bits', encodePng(N, 0, 2, (x, y) => (x * 4) / N + (y & 1) * 0)],
+  ['grey of 2 bits', square(0, 2, (x, y) => (x * 4) / N + (y & 1) * 0)],
 ];
 
 const dataWith = (image: Buffer) =>

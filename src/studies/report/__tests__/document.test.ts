@@ -1,10 +1,8 @@
-import { deflateSync } from 'node:zlib';
 import { PDFArray, PDFDict, PDFName } from 'pdf-lib';
 
-import { pngChunk } from '../../../../devserver/tools/png';
 import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
-import { makeJpeg, makePng } from '../../../../test/imageFixtures';
+import { jpegDeclaring, makeJpeg, makePng, pngDeclaring } from '../../../../test/imageFixtures';
 import { reportJson } from '../../../../test/reportFixture';
 import { name, num, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
@@ -478,29 +476,6 @@ describe('base64', () => {
 });
 
 describe('images too large to place', () => {
-  /** A PNG that only declares its size: IHDR, a tiny IDAT and IEND. */
-  const pngDeclaring = (width: number, height: number, bitDepth: number, colorType: number, interlace: number) => {
-    const ihdr = Buffer.alloc(13);
-    ihdr.writeUInt32BE(width, 0);
-    ihdr.writeUInt32BE(height, 4);
-    ihdr[8] = bitDepth;
-    ihdr[9] = colorType;
-    ihdr[12] = interlace;
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      pngChunk('IHDR', ihdr),
-      pngChunk('IDAT', deflateSync(Buffer.alloc(1))),
-      pngChunk('IEND', Buffer.alloc(0)),
-    ]);
-  };
-  /** A real JPEG whose frame header is rewritten to declare another size. */
-  const jpegDeclaring = (width: number, height: number) => {
-    const jpeg = Buffer.from(makeJpeg(8, 8));
-    const sof = jpeg.indexOf(Buffer.from([0xff, 0xc0]));
-    jpeg.writeUInt16BE(height, sof + 5);
-    jpeg.writeUInt16BE(width, sof + 7);
-    return jpeg;
-  };
 
   it.each([
     ['an interlaced 1-bit PNG of 1639 × 12347', pngDeclaring(1639, 12347, 1, 0, 1), /1639 × 12347/],
