@@ -15,14 +15,22 @@ export interface StandardFont {
   getCharacterSet(): number[];
   /** The WinAnsi codes of text as upper-case hex, two digits each (pdf-lib's encodeText); throws on a character it cannot encode, as pdf-lib does. */
   encodeText(text: string): string;
+  /** Units (thousandths of the size) of text[from, to): what widthOfTextAtSize scales. Throws as it does. */
+  textUnits(text: string, from?: number, to?: number): number;
+  /** The tables measuring reads, for loops that step a character at a time. */
+  tables(): FontTables;
 }
 
-interface Metrics {
+export interface FontTables {
+  /** The WinAnsi code of each UTF-16 code unit; 0 where it has none. */
+  codes: Uint8Array;
   /** Width of each WinAnsi code, in font units. */
   widths: Uint16Array;
-  /** Kerning of the pair (left, right) at left * 256 + right, in font units. */
+  /** Kerning of the pair (left, right) at left * 256 + right, in font units; row 0 is all zeros. */
   kerns: Int16Array;
 }
+
+type Metrics = Omit<FontTables, 'codes'>;
 
 function unpack(packed: PackedFontMetrics): Metrics {
   const widths = new Uint16Array(256);
@@ -42,13 +50,13 @@ function unpack(packed: PackedFontMetrics): Metrics {
 const HEX = Array.from({ length: 256 }, (_, code) => code.toString(16).toUpperCase().padStart(2, '0'));
 
 /** pdf-lib's error, for the character (code point) at index i. */
-function cannotEncode(text: string, i: number): Error {
+export function cannotEncode(text: string, i: number): Error {
   const cp = text.codePointAt(i)!;
   return new Error(`WinAnsi cannot encode "${String.fromCharCode(cp)}" (0x${cp.toString(16).padStart(4, '0')})`);
 }
 
 class HelveticaFont implements StandardFont {
-  private metrics: Metrics | null = null;
+  private metrics: FontTables | null = null;
 
   constructor(
     readonly name: StandardFontName,
@@ -56,20 +64,30 @@ class HelveticaFont implements StandardFont {
   ) {}
 
   widthOfTextAtSize(text: string, size: number): number {
-    const metrics = (this.metrics ??= this.unpacked());
-    const { widths, kerns } = metrics;
-    const codes = winAnsiCodes();
+    // Scaled as pdf-lib scales, so that the float is the same to the last bit.
+    return this.textUnits(text) * (size / 1000);
+  }
+
+  textUnits(text: string, from = 0, to = text.length): number {
+    const { codes, widths, kerns } = this.tables();
     let total = 0;
     let previous = 0;
-    for (let i = 0; i < text.length; i++) {
+    for (let i = from; i < to; i++) {
       const code = codes[text.charCodeAt(i)];
       if (code === 0) throw cannotEncode(text, i);
       // No WinAnsi code is 0, and row 0 of the kerning is all zeros: no test for the first glyph.
       total += widths[code] + kerns[(previous << 8) | code];
       previous = code;
     }
-    // Scaled as pdf-lib scales, so that the float is the same to the last bit.
-    return total * (size / 1000);
+    return total;
+  }
+
+  tables(): FontTables {
+    if (!this.metrics) {
+      const { widths, kerns } = this.unpacked();
+      this.metrics = { codes: winAnsiCodes(), widths, kerns };
+    }
+    return this.metrics;
   }
 
   getCharacterSet(): number[] {

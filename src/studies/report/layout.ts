@@ -1,4 +1,4 @@
-import type { StandardFont } from './fonts';
+import { cannotEncode, type FontTables, type StandardFont } from './fonts';
 import { rgb, type PdfPage, type Rgb } from './pdf';
 import { winAnsiText } from './winAnsi';
 
@@ -39,65 +39,31 @@ export const LINE = 1.2;
  * size / 1000 gives the same number, and the same wrapping decisions.
  */
 class FontUnits {
-  /** Slot of each UTF-16 code unit met so far; -1 when not yet measured. */
-  private readonly index = new Int16Array(0x10000).fill(-1);
-  private readonly widths: number[] = [];
-  private readonly codes: number[] = [];
-  /** Kerning of an ordered pair of slots, `side` slots to a row; NaN until asked. */
-  private kerns = new Float64Array(0);
-  private side = 0;
+  private readonly tables: FontTables;
 
-  constructor(private readonly font: StandardFont) {}
-
-  private slot(code: number): number {
-    const known = this.index[code];
-    if (known >= 0) return known;
-    const i = this.widths.length;
-    this.widths.push(this.font.widthOfTextAtSize(String.fromCharCode(code), 1000));
-    this.codes.push(code);
-    this.index[code] = i;
-    if (i >= this.side) {
-      // Grows by doubling the side; known pairs are copied over.
-      const side = Math.max(16, 2 * this.side);
-      const kerns = new Float64Array(side * side).fill(NaN);
-      for (let a = 0; a < this.side; a++) for (let b = 0; b < this.side; b++) kerns[a * side + b] = this.kerns[a * this.side + b];
-      this.kerns = kerns;
-      this.side = side;
-    }
-    return i;
+  constructor(private readonly font: StandardFont) {
+    this.tables = font.tables();
   }
 
-  private kernOfSlots(a: number, b: number): number {
-    const k = this.kerns[a * this.side + b];
-    if (k === k) return k;
-    const pair = String.fromCharCode(this.codes[a], this.codes[b]);
-    const measured = this.font.widthOfTextAtSize(pair, 1000) - this.widths[a] - this.widths[b];
-    this.kerns[a * this.side + b] = measured;
-    return measured;
+  /** The WinAnsi code of a UTF-16 code unit. */
+  private code(unit: number): number {
+    const code = this.tables.codes[unit];
+    if (code === 0) throw cannotEncode(String.fromCharCode(unit), 0);
+    return code;
   }
 
-  width(code: number): number {
-    return this.widths[this.slot(code)];
+  width(unit: number): number {
+    return this.tables.widths[this.code(unit)];
   }
 
   kern(left: number, right: number): number {
-    const a = this.slot(left);
-    return this.kernOfSlots(a, this.slot(right));
+    return this.tables.kerns[(this.code(left) << 8) | this.code(right)];
   }
 
   /** Units of text[from, to). */
   of(text: string, from = 0, to = text.length): number {
-    let total = 0;
-    let prev = -1;
-    for (let i = from; i < to; i++) {
-      const code = text.charCodeAt(i);
-      let slot = this.index[code];
-      if (slot < 0) slot = this.slot(code);
-      total += this.widths[slot];
-      if (prev >= 0) total += this.kernOfSlots(prev, slot);
-      prev = slot;
-    }
-    return total;
+    // Empty words (runs of spaces, blank lines) are common in pasted reports.
+    return from < to ? this.font.textUnits(text, from, to) : 0;
   }
 
   /**
@@ -105,17 +71,16 @@ class FontUnits {
    * as units × scale, like every fit), at least one character: its end and units.
    */
   prefix(text: string, from: number, to: number, scale: number, width: number): { end: number; units: number } {
-    let slot = this.slot(text.charCodeAt(from));
-    let units = this.widths[slot];
+    const { widths, kerns } = this.tables;
+    let code = this.code(text.charCodeAt(from));
+    let units = widths[code];
     let end = from + 1;
     while (end < to) {
-      const code = text.charCodeAt(end);
-      let next = this.index[code];
-      if (next < 0) next = this.slot(code);
-      const wider = units + this.kernOfSlots(slot, next) + this.widths[next];
+      const next = this.code(text.charCodeAt(end));
+      const wider = units + kerns[(code << 8) | next] + widths[next];
       if (!(wider * scale <= width)) break;
       units = wider;
-      slot = next;
+      code = next;
       end++;
     }
     return { end, units };
@@ -124,7 +89,7 @@ class FontUnits {
 
 const unitsByFont = new WeakMap<StandardFont, FontUnits>();
 
-export function fontUnits(font: StandardFont): FontUnits {
+function fontUnits(font: StandardFont): FontUnits {
   let units = unitsByFont.get(font);
   if (!units) {
     units = new FontUnits(font);

@@ -70,10 +70,13 @@ describe('wrapping by running widths', () => {
   it('cuts a word of a million letters in linear time, each piece the longest that fits', () => {
     const font = fonts[0];
     const spy = jest.spyOn(font, 'widthOfTextAtSize');
+    const units = jest.spyOn(font, 'textUnits');
     const lines = wrapText('x'.repeat(1_000_000), font, 10, 455);
-    // Widths are learnt per character and per pair, not per candidate line.
+    // Read from the font's tables a character at a time, never measured again per candidate line.
     expect(spy.mock.calls.length).toBeLessThan(10);
+    expect(units.mock.calls.length).toBeLessThan(10);
     spy.mockRestore();
+    units.mockRestore();
     expect(lines.join('')).toHaveLength(1_000_000);
     const perLine = lines[0].length;
     expect(references[0].widthOfTextAtSize(lines[0], 10)).toBeLessThanOrEqual(455);
