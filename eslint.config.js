@@ -45,6 +45,26 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // src/pdf is a toolkit of its own: it imports nothing of the app, and the app, the tests
+    // and the scripts reach it only through its index.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/pdf', from: './src', except: ['./pdf'], message: 'src/pdf imports nothing of the app.' },
+            {
+              target: ['./src/!(pdf)/**/*', './src/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
+              from: ['./src/pdf/!(index).ts', './src/pdf/*/**/*'],
+              message: 'Import the PDF toolkit through src/pdf/index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // No module of the app may reach itself again through its imports.
     files: ['src/**/*.{ts,tsx}'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
