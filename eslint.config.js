@@ -21,7 +21,7 @@ const nativeOnly = { group: NATIVE_LIBRARIES, message: 'Use the device services 
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', 'src/pdf/fflateSlim.js'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -5,7 +5,7 @@
  * palette's tRNS becomes alpha.
  */
 import { concat } from './bytes';
-import { inflateZlib } from './inflate';
+import { inflateZlib } from './zlib';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import type { PngHeader } from './types';
 
