@@ -69,7 +69,7 @@ export function numberText(n: number): string {
 const NAME_SPECIAL = /[^!-~]|[#()<>[\]{}/%]/g;
 
 function nameText(name: string): string {
-  return `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}`;
+  return `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`;
 }
 
 function valueText(value: PdfValue | undefined): string {
