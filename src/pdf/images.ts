@@ -1,6 +1,6 @@
 import { jpegFrame, embedJpeg } from './jpeg';
 import { embedDecodedPng, embedPngPassThrough, passThroughOf } from './png';
-import { pngDimensions, readPngHeader } from './pngHeader';
+import { readPngHeader } from './pngHeader';
 import type { ImageKind } from './types';
 import type { PdfDocument, PlacedImage } from './writer';
 
@@ -35,7 +35,7 @@ function checkPixels(width: number, height: number, limit: number): void {
 
 /**
  * The chosen route for a recognised image: pass-through when it can, the
- * decoder otherwise. The declared size is checked before anything else is read.
+ * decoder otherwise. The declared size is checked before any image data is read.
  */
 export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Uint8Array): Promise<PlacedImage> {
   if (kind === 'jpeg') {
@@ -43,9 +43,9 @@ export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Uint8
     checkPixels(frame.width, frame.height, MAX_PIXELS);
     return embedJpeg(doc, bytes, frame);
   }
-  const declared = pngDimensions(bytes);
-  checkPixels(declared.width, declared.height, MAX_PIXELS);
+  // The header checked is the one written: a PNG has exactly one.
   const png = readPngHeader(bytes);
+  checkPixels(png.width, png.height, MAX_PIXELS);
   const route = passThroughOf(doc, png);
   if (route) return embedPngPassThrough(doc, png, route);
   checkPixels(png.width, png.height, MAX_DECODED_PIXELS);

@@ -2,7 +2,7 @@ import { PDFArray, PDFDict, PDFName } from 'pdf-lib';
 
 import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
-import { jpegDeclaring, makeJpeg, makePng, pngDeclaring } from '../../../../test/imageFixtures';
+import { jpegDeclaring, makeJpeg, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../../../test/imageFixtures';
 import { reportJson } from '../../../../test/reportFixture';
 import { name, num, operators, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
@@ -235,6 +235,18 @@ describe('images', () => {
     expect(consoleLines[consoleLines.length - 1]).toMatch(/^❌ Error cargando fondo: .+/);
     expect(pdf.imageStreams).toEqual([]);
     expect(pdf.extGStates).toEqual([]);
+    expect(textLines(pdf)).toContain('INFORME RADIOLÓGICO');
+  });
+
+  it.each([
+    ['image data padded past what its header decodes to', () => makePng(4, 4, { colorType: 2, seed: 2, mangleZlib: (z) => padZlib(z, 200_000) }), 'PNG con más datos comprimidos de los que su tamaño admite'],
+    ['a second header declaring 4294967295² pixels', () => pngWithSecondHeader(makePng(1, 1, { colorType: 6 }), 0xffffffff, 0xffffffff), 'PNG con más de una cabecera'],
+  ])('leaves out a logo and a background with %s, and still makes the page', async (_name, image, reason) => {
+    const field = b64(image());
+    const pdf = await render(reportJson({}, { logo_base64: field, fondo_base64: field }));
+    expect(consoleLines).toContain(`Error cargando logo: ${reason}`);
+    expect(consoleLines[consoleLines.length - 1]).toBe(`❌ Error cargando fondo: ${reason}`);
+    expect(pdf.imageStreams).toEqual([]);
     expect(textLines(pdf)).toContain('INFORME RADIOLÓGICO');
   });
 

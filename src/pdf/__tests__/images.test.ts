@@ -1,0 +1,52 @@
+import { deflateSync } from 'node:zlib';
+
+import { makePng, padZlib, pngWithSecondHeader } from '../../../test/imageFixtures';
+import { encodePng } from '../../../test/pngEncoder';
+import { pngChunk } from '../../../devserver/tools/png';
+import { placeImage } from '../images';
+import { PdfDocument } from '../writer';
+
+const place = (png: Buffer) => placeImage(new PdfDocument(), 'png', png);
+const gradient = (x: number, y: number, c: number) => (x * 9 + y * 5 + c * 70) & 0xff;
+const small = (interlace: 0 | 1, mangleZlib?: (z: Buffer) => Buffer) =>
+  encodePng({ width: 8, height: 8, colorType: 2, bitDepth: 8, interlace, sample: gradient, mangleZlib });
+
+describe('compressed image data is bounded by the size the header declares', () => {
+  it.each([
+    ['passed through', 0],
+    ['decoded', 1],
+  ] as const)('a %s PNG padded with 100 KB of empty blocks is refused', async (_route, interlace) => {
+    await expect(place(small(interlace))).resolves.toMatchObject({ width: 8, height: 8 });
+    await expect(place(small(interlace, (z) => padZlib(z, 100_000)))).rejects.toThrow('PNG con más datos comprimidos de los que su tamaño admite');
+  });
+
+  it.each([
+    ['stored, not compressed (level 0)', { level: 0 }],
+    ['noise at the best compression', { level: 9 }],
+  ])('an honest PNG of noise is placed: %s', async (_name, zlib) => {
+    let seed = 7;
+    const noise = () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24;
+    const png = encodePng({ width: 300, height: 200, colorType: 6, bitDepth: 8, sample: noise, zlib });
+    await expect(place(png)).resolves.toMatchObject({ width: 300, height: 200 });
+  });
+});
+
+describe('a PNG has exactly one header, as its first chunk', () => {
+  const logo = makePng(1, 1, { colorType: 6 });
+
+  it('refuses a second IHDR, which would declare the size of the image written', async () => {
+    await expect(place(pngWithSecondHeader(logo, 0xffffffff, 0xffffffff))).rejects.toThrow('PNG con más de una cabecera');
+    await expect(place(pngWithSecondHeader(logo, 1, 1))).rejects.toThrow('PNG con más de una cabecera');
+  });
+
+  it('refuses a header that is not the first chunk', async () => {
+    const text = pngChunk('tEXt', Buffer.from('Comment\0hola'));
+    const moved = Buffer.concat([logo.subarray(0, 8), text, logo.subarray(8)]);
+    await expect(place(moved)).rejects.toThrow('PNG sin cabecera válida');
+  });
+
+  it('refuses a PNG without a header', async () => {
+    const noHeader = Buffer.concat([logo.subarray(0, 8), pngChunk('IDAT', deflateSync(Buffer.alloc(5))), pngChunk('IEND', Buffer.alloc(0))]);
+    await expect(place(noHeader)).rejects.toThrow('PNG sin cabecera válida');
+  });
+});
