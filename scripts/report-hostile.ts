@@ -72,7 +72,7 @@ const cases: Case[] = [
   { name: `fondo: opaque PNG of ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })) }), expect: 'page' },
   { name: `fondo: JPEG declaring ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(jpegDeclaring(4000, 4000)) }), expect: 'page' },
   {
-    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder; both beyond its budget)`,
     data: () => {
       const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 16));
       return { logo_base64: png, fondo_base64: png };
@@ -80,7 +80,15 @@ const cases: Case[] = [
     expect: 'page',
   },
   {
-    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / 2 / MB} MP (the decoder; the second beyond its budget)`,
+    data: () => {
+      const png = b64(interlacedPng(side(MAX_DECODED_PIXELS / 2), 16));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder; the second beyond its budget)`,
     data: () => {
       const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 8));
       return { logo_base64: png, fondo_base64: png };
@@ -88,7 +96,16 @@ const cases: Case[] = [
     expect: 'page',
   },
   {
-    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
+    name: `logo and fondo: 8-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / 2 / MB} MP each (the decoder)`,
+    data: () => {
+      const n = side(MAX_DECODED_PIXELS / 2);
+      const png = b64(makePng(n, n, { colorType: 2, trns: true, sample: gradient }));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder; 16 bits count twice, both beyond its budget)`,
     data: () => {
       const png = b64(makePng(side(MAX_DECODED_PIXELS), side(MAX_DECODED_PIXELS), { colorType: 2, bitDepth: 16, trns: true, sample: gradient }));
       return { logo_base64: png, fondo_base64: png };
@@ -117,7 +134,7 @@ const cases: Case[] = [
     data: () => ({ logo_base64: b64(pngWithSecondHeader(makePng(1, 1, { colorType: 6 }), 0xffffffff, 0xffffffff)) }),
     expect: 'page',
   },
-  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(501, 500, 8, 6, 1)) }), expect: 'page' },
+  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(1001, 1000, 8, 6, 1)) }), expect: 'page' },
 ];
 
 async function main() {

@@ -1,5 +1,5 @@
 import { jpegFrame, embedJpeg } from './jpeg';
-import { embedDecodedPng, embedPngPassThrough, passThroughOf } from './png';
+import { embedDecodedPng, embedKeyedPng, embedPngPassThrough, passThroughOf } from './png';
 import { readPngHeader } from './pngHeader';
 import type { ImageKind } from './types';
 import type { PdfDocument, PlacedImage } from './writer';
@@ -16,11 +16,16 @@ export function imageKind(bytes: Uint8Array): ImageKind | null {
 /** Larger images are unusable: 16 megapixels, what a phone camera's photo holds. */
 export const MAX_PIXELS = 16_000_000;
 /**
- * Images that cannot pass through (interlaced, or with a colour key) are decoded
- * pixel by pixel in JavaScript and written uncompressed: a quarter of a megapixel
- * keeps such a page fast in an interpreter and its file under 2 MB.
+ * Images that cannot pass through (interlaced, or with a colour key) are decoded pixel by
+ * pixel in JavaScript and deflated again. A megapixel, a clinic logo at any size it is sent
+ * in, is what an interpreter decodes and deflates in about two seconds (node --jitless):
+ * that is the most a document decodes, all its images together, 16-bit samples counting
+ * twice (they inflate to twice the bytes).
  */
-export const MAX_DECODED_PIXELS = 250_000;
+export const MAX_DECODED_PIXELS = 1_000_000;
+
+/** Decoded pixels each document has used so far. */
+const decodedPixels = new WeakMap<PdfDocument, number>();
 
 export class ImageTooLargeError extends Error {
   constructor(width: number, height: number, limit: number) {
@@ -47,7 +52,13 @@ export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Uint8
   const png = readPngHeader(bytes);
   checkPixels(png.width, png.height, MAX_PIXELS);
   const route = passThroughOf(doc, png);
-  if (route) return embedPngPassThrough(doc, png, route);
+  if (route && !route.keyed) return embedPngPassThrough(doc, png, route);
   checkPixels(png.width, png.height, MAX_DECODED_PIXELS);
-  return embedDecodedPng(doc, png);
+  const used = decodedPixels.get(doc) ?? 0;
+  const cost = png.width * png.height * (png.bitDepth === 16 ? 2 : 1);
+  if (used + cost > MAX_DECODED_PIXELS) {
+    throw new Error(`Imagen que no cabe en lo que el documento decodifica: ${png.width} × ${png.height} píxeles (máximo ${MAX_DECODED_PIXELS / 1_000_000} megapíxeles en total)`);
+  }
+  decodedPixels.set(doc, used + cost);
+  return route ? embedKeyedPng(doc, png, route) : embedDecodedPng(doc, png);
 }

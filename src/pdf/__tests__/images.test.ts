@@ -50,3 +50,35 @@ describe('a PNG has exactly one header, as its first chunk', () => {
     await expect(place(noHeader)).rejects.toThrow('PNG sin cabecera válida');
   });
 });
+
+describe('a document decodes at most a megapixel in all', () => {
+  const interlaced = (n: number, bitDepth: 8 | 16) => makePng(n, n, { colorType: 6, bitDepth, interlace: 1, sample: gradient });
+
+  it.each([
+    ['two interlaced 8-bit images of 0.49 MP', [interlaced(700, 8), interlaced(700, 8)], [true, true]],
+    ['two interlaced 8-bit images of 0.64 MP: the second is beyond it', [interlaced(800, 8), interlaced(800, 8)], [true, false]],
+    ['a 16-bit image of 0.36 MP, which counts twice, then one of 0.36 MP', [interlaced(600, 16), interlaced(600, 8)], [true, false]],
+    ['a 16-bit image of 0.64 MP, which counts twice', [interlaced(800, 16)], [false]],
+  ] as const)('%s', async (_name, images, placed) => {
+    const doc = new PdfDocument();
+    const results: boolean[] = [];
+    for (const image of images) {
+      results.push(
+        await placeImage(doc, 'png', image).then(
+          () => true,
+          (error: Error) => {
+            expect(error.message).toMatch(/^Imagen que no cabe en lo que el documento decodifica/);
+            return false;
+          },
+        ),
+      );
+    }
+    expect(results).toEqual(placed);
+  });
+
+  it('counts each document on its own', async () => {
+    const image = interlaced(800, 8);
+    await placeImage(new PdfDocument(), 'png', image);
+    await expect(placeImage(new PdfDocument(), 'png', image)).resolves.toMatchObject({ width: 800 });
+  });
+});
