@@ -21,6 +21,8 @@ const WINDOW = { width: 360, height: 800 };
 
 export class FabricHost {
   readonly roots = new Map<number, HostNode[]>();
+  /** Each change of the JavaScript touch responder: the node that became it or stopped being it. */
+  readonly responders: { tag: number; isResponder: boolean }[] = [];
   readonly commands: { tag: number; viewName: string; command: string; args: unknown[] }[] = [];
   private handler: EventHandler | null = null;
   private commits = 0;
@@ -77,7 +79,9 @@ export class FabricHost {
       getBoundingClientRect: () => data([FRAME.x, FRAME.y, FRAME.width, FRAME.height]),
       configureNextLayoutAnimation: () => undefined,
       sendAccessibilityEvent: () => undefined,
-      setIsJSResponder: () => undefined,
+      setIsJSResponder: (node: HostNode, isResponder: boolean) => {
+        this.responders.push({ tag: node.tag, isResponder });
+      },
       setNativeProps: () => undefined,
       findShadowNodeByTag_DEPRECATED: () => null,
       compareDocumentPosition: () => 0,
@@ -100,6 +104,26 @@ export class FabricHost {
   dispatch(node: HostNode, type: string, payload: unknown): void {
     if (!this.handler) throw new Error('the renderer registered no event handler');
     this.handler(node.handle, type, payload);
+  }
+
+  private parents: { commit: number; byTag: Map<number, HostNode | null> } = { commit: -1, byTag: new Map() };
+
+  /**
+   * The renderer's handle of the node's parent in the committed tree (null at the top, or for a
+   * node no longer on screen): what event dispatch walks to bubble an event to the ancestors.
+   */
+  parentHandle(node: HostNode): unknown {
+    if (this.parents.commit !== this.commits) {
+      const byTag = new Map<number, HostNode | null>();
+      for (const { node: n, ancestors } of this.walk()) byTag.set(n.tag, ancestors.at(-1) ?? null);
+      this.parents = { commit: this.commits, byTag };
+    }
+    return this.parents.byTag.get(node.tag)?.handle ?? null;
+  }
+
+  isConnected(node: HostNode): boolean {
+    this.parentHandle(node);
+    return this.parents.byTag.has(node.tag);
   }
 
   /** Every node of the committed trees, parents before children, each with its ancestors. */

@@ -39,7 +39,7 @@ export class AndroidHost {
     options: DeviceOptions,
   ) {
     this.realm = createRealm((error) => this.fail(error, true));
-    this.device = new Device(options, this.realm);
+    this.device = new Device(options, this.realm, this.fabric);
     this.install();
   }
 

@@ -3,6 +3,7 @@
  * Expo modules (through the `expo` global), and the native libraries the app's Android fillings
  * load. Each records its calls; a module nobody fakes answers null, as on a phone without it.
  */
+import type { FabricHost, HostNode } from './fabric';
 import type { Realm, RealmEmitter } from './realm';
 
 export interface DeviceOptions {
@@ -65,6 +66,7 @@ export class Device {
   constructor(
     readonly options: DeviceOptions,
     private readonly realm: Realm,
+    private readonly fabric: FabricHost,
   ) {
     this.secureStore = new Map(Object.entries(options.secureStore ?? {}));
     this.missing = new Set(options.missing ?? []);
@@ -246,8 +248,8 @@ export class Device {
       // The DOM-like node API over the host tree; every node has the same phone-sized frame.
       NativeDOMCxx: () => ({
         linkRootNode: (rootTag: number) => ({ rootTag }),
-        isConnected: () => true,
-        getParentNode: () => null,
+        isConnected: (node: HostNode) => 'tag' in node && this.fabric.isConnected(node),
+        getParentNode: (node: HostNode) => ('tag' in node ? this.fabric.parentHandle(node) : null),
         getChildNodes: () => realm.data([]),
         getElementById: () => null,
         compareDocumentPosition: () => 0,
