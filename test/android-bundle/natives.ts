@@ -343,7 +343,7 @@ export class Device {
         onViewerDidDismiss: this.emitterMember(),
         open: (path: string) =>
           this.options.pdfViewerInstalled === false
-            ? this.reject('No app associated with this mime type')
+            ? this.reject('No app associated with this mime type', 'FileViewerTurbo:open')
             : this.files.has(path)
               ? this.resolve(undefined)
               : this.reject(`File not found: ${path}`),

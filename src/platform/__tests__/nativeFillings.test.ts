@@ -130,4 +130,18 @@ describe('file service filling', () => {
       ]);
     }
   });
+
+  // The library's Android module rejects every failure with one code; only the text tells them apart.
+  it.each([
+    ['no installed app opens the type', 'No app associated with this mime type', { name: 'NoViewerError', message: 'Ninguna aplicación abre archivos application/pdf' }],
+    ['any other failure', 'Permission Denial: opening provider', { name: 'Error', message: 'Permission Denial: opening provider' }],
+  ])('a viewer that rejects because %s', async (_case, rejection, expected) => {
+    const viewerLibrary = {
+      open: async () => {
+        throw Object.assign(new Error(rejection), { code: 'FileViewerTurbo:open' });
+      },
+    };
+    const { files } = loadWith<typeof import('../files')>('../files', { 'react-native-file-viewer-turbo': viewerLibrary }, 'answering');
+    await expect(files.open('/data/informe_1.pdf', 'application/pdf')).rejects.toMatchObject(expected);
+  });
 });
