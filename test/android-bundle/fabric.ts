@@ -126,9 +126,13 @@ export class FabricHost {
     return this.parents.byTag.has(node.tag);
   }
 
-  /** Every node of the committed trees, parents before children, each with its ancestors. */
-  *walk(): Generator<{ node: HostNode; ancestors: HostNode[] }> {
+  /**
+   * Every node of the committed trees, parents before children, each with its ancestors;
+   * `skip` leaves out a node with everything under it.
+   */
+  *walk(skip: (node: HostNode) => boolean = () => false): Generator<{ node: HostNode; ancestors: HostNode[] }> {
     const visit = function* (node: HostNode, ancestors: HostNode[]): Generator<{ node: HostNode; ancestors: HostNode[] }> {
+      if (skip(node)) return;
       yield { node, ancestors };
       for (const child of node.children) yield* visit(child, [...ancestors, node]);
     };

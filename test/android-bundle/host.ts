@@ -138,18 +138,26 @@ export class AndroidHost {
 
   // ── Reading the screen ─────────────────────────────────────────────
 
+  /**
+   * What the patient sees: a screen covered by the one pushed over it stays in the tree, marked
+   * hidden from accessibility (the phone detaches its views), and so does everything under it.
+   */
+  private shown(): Generator<{ node: HostNode; ancestors: HostNode[] }> {
+    return this.fabric.walk((n) => n.props['aria-hidden'] === true || n.props.importantForAccessibility === 'no-hide-descendants');
+  }
+
   /** The texts on screen, one per text view, in tree order. */
   texts(): string[] {
     const out: string[] = [];
-    for (const { node } of this.fabric.walk()) {
+    for (const { node } of this.shown()) {
       if (node.viewName === 'RCTText' || node.viewName === 'RCTParagraph') out.push(textOf(node));
     }
     return out;
   }
 
-  /** Nodes whose own props match, in tree order. */
+  /** Shown nodes whose own props match, in tree order. */
   nodes(match: (node: HostNode) => boolean): HostNode[] {
-    return [...this.fabric.walk()].filter(({ node }) => match(node)).map(({ node }) => node);
+    return [...this.shown()].filter(({ node }) => match(node)).map(({ node }) => node);
   }
 
   /** The text view showing exactly `text`. */
@@ -222,7 +230,7 @@ export class AndroidHost {
 
   /** Paper draws a field's label as a text beside the input, in the same container. */
   private fieldNear(label: string, inputs: HostNode[]): HostNode | undefined {
-    for (const { node, ancestors } of this.fabric.walk()) {
+    for (const { node, ancestors } of this.shown()) {
       if (node.viewName !== 'AndroidTextInput' || !inputs.includes(node)) continue;
       for (const ancestor of [...ancestors].reverse().slice(0, 4)) {
         if (this.containsText(ancestor, label)) return node;
@@ -254,7 +262,7 @@ export class AndroidHost {
    */
   private sendInsets(): void {
     if (this.stopped) return;
-    const providers = this.nodes((n) => n.viewName === 'RNCSafeAreaProvider' && !this.insetsSent.has(n.tag));
+    const providers = [...this.fabric.walk()].map(({ node }) => node).filter((n) => n.viewName === 'RNCSafeAreaProvider' && !this.insetsSent.has(n.tag));
     for (const provider of providers) {
       this.insetsSent.add(provider.tag);
       const insets = { top: 24, right: 0, bottom: 16, left: 0 };

@@ -31,7 +31,7 @@ export function phoneScenario(
   settings: PhoneSettings | ((server: RunningServer) => Promise<PhoneSettings>) = {},
 ): void {
   it(name, async () => {
-    const server = await startServer({ port: 0 });
+    const server = await startServer({ port: 0, testControls: true });
     const device = typeof settings === 'function' ? await settings(server) : settings;
     const host = new AndroidHost(androidBundle(), {
       ...device,
