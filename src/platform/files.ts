@@ -9,12 +9,12 @@ const fs = loadNative('@dr.pogodin/react-native-fs', () => {
   const lib = require('@dr.pogodin/react-native-fs') as typeof import('@dr.pogodin/react-native-fs');
   if (typeof lib.writeFile !== 'function') throw new Error('sin implementación nativa');
   return lib;
-});
+}, 'ReactNativeFs');
 const viewer = loadNative('react-native-file-viewer-turbo', () => {
   const lib = require('react-native-file-viewer-turbo') as typeof import('react-native-file-viewer-turbo');
   if (typeof lib.open !== 'function') throw new Error('sin implementación nativa');
   return lib;
-});
+}, 'FileViewerTurbo');
 
 // How the viewer library rejects when no installed app handles the type (its only code is generic).
 const NO_VIEWER = 'No app associated with this mime type';

@@ -14,6 +14,12 @@ const LINE = /^❌ Módulo nativo no disponible \(/;
 function loadWith<T>(filling: string, libraries: Record<string, object>, state: LibraryState): T {
   // A fresh registry that stays in force: the filling requires its library lazily, at first use.
   jest.resetModules();
+  // The native module the library would look up: missing from the build when it throws. With
+  // 'absent' the probe finds it, so the filling's own check of the library's shape is what answers.
+  jest.doMock('expo-modules-core', () => ({
+    ...jest.requireActual('expo-modules-core'),
+    requireOptionalNativeModule: () => (state === 'throwing' ? null : {}),
+  }));
   for (const [name, implementation] of Object.entries(libraries)) {
     jest.doMock(name, () => {
       if (state === 'throwing') throw new Error(`Cannot find native module '${name}'`);
