@@ -160,6 +160,8 @@ export function createRealm(onError: (error: unknown) => void): Realm {
   g.__hostEncode = (text: string) => encoder.encode(text);
   const timers = installTimers(g, onError);
   const kit = runInContext(REALM_SOURCE, context) as RealmKit;
+  // V8 keeps 10 frames; a fault reached through Metro's loader needs more to show the app's own.
+  runInContext('Error.stackTraceLimit = 50', context);
   const realmJson = g.JSON as typeof JSON;
   const RealmUint8Array = g.Uint8Array as typeof Uint8Array;
   return {

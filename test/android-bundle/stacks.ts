@@ -21,7 +21,8 @@ export function stackMapper(file: string, sourceMap: unknown, root: string): Sta
       return stack.replace(pattern, (whole, line: string, column: string) => {
         const at = originalPositionFor(map, { line: Number(line), column: Number(column) - 1 });
         if (!at.source) return whole;
-        const source = at.source.startsWith('/') ? relative(root, at.source) : at.source.replace(/^(\.\.\/)+/, '');
+        // The export names sources from the project's root ("/src/…"), or absolutely.
+        const source = at.source.startsWith(`${root}/`) ? relative(root, at.source) : at.source.replace(/^(\.\.\/|\/)+/, '');
         return `${source}:${at.line}:${(at.column ?? 0) + 1}${at.name ? ` (${at.name})` : ''}`;
       });
     },
