@@ -1,12 +1,8 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { describe } from 'node:test';
 
-import { phoneScenario } from './scenario';
-
-/** The native modules the bundle asks for up to the sign-in screen; a new one shows up in review. */
-const MODULE_LIST = join(__dirname, 'nativeModules.json');
+import { committedModules, MODULE_LIST, phoneScenario } from './scenario';
 
 describe('cold start of the Android bundle with no session', () => {
   phoneScenario('shows the splash texts, then the sign-in screen', async ({ host }) => {
@@ -21,9 +17,12 @@ describe('cold start of the Android bundle with no session', () => {
     // The release build's log is silent: React Native's own start line is all the console gets.
     assert.deepEqual(host.console.map((l) => l.text), ['Running "main"']);
 
+    // Every native module the bundle asks for up to here, so that a new one shows up in review.
     const requested = [...host.device.requested].sort();
-    if (process.env.UPDATE_NATIVE_MODULES === '1') writeFileSync(MODULE_LIST, `${JSON.stringify(requested, null, 2)}\n`);
-    const committed = JSON.parse(readFileSync(MODULE_LIST, 'utf8')) as string[];
-    assert.deepEqual(requested, committed, 'the native modules asked for differ from nativeModules.json (UPDATE_NATIVE_MODULES=1 rewrites it)');
+    const committed = committedModules();
+    if (process.env.UPDATE_NATIVE_MODULES === '1') {
+      writeFileSync(MODULE_LIST, `${JSON.stringify({ ...committed, startup: requested }, null, 2)}\n`);
+    }
+    assert.deepEqual(requested, committed.startup, 'the native modules asked for at start-up differ from nativeModules.json (UPDATE_NATIVE_MODULES=1 rewrites the list)');
   });
 });

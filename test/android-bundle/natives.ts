@@ -39,6 +39,11 @@ export interface HttpExchange {
   status: number;
 }
 
+/** Methods that do nothing and answer nothing, as a native module's fire-and-forget calls do. */
+function noops(...names: string[]): Record<string, () => undefined> {
+  return Object.fromEntries(names.map((name) => [name, () => undefined]));
+}
+
 type Answer = { success: true } | { success: false; error: string };
 
 const FILES_DIR = '/data/user/0/com.corvalia.cloud/files';
@@ -199,10 +204,7 @@ export class Device {
       DeviceInfo: () => this.constants({ Dimensions: { window, screen: window }, isIPhoneX_deprecated: false }),
       StatusBarManager: () => ({
         ...this.constants({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
-        setColor: () => undefined,
-        setTranslucent: () => undefined,
-        setStyle: () => undefined,
-        setHidden: () => undefined,
+        ...noops('setColor', 'setTranslucent', 'setStyle', 'setHidden'),
       }),
       AppState: () => ({
         ...this.constants({ initialAppState: 'active' }),
@@ -211,19 +213,12 @@ export class Device {
       }),
       I18nManager: () => ({
         ...this.constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'es_VE' }),
-        allowRTL: () => undefined,
-        forceRTL: () => undefined,
-        swapLeftAndRightInRTL: () => undefined,
+        ...noops('allowRTL', 'forceRTL', 'swapLeftAndRightInRTL'),
       }),
       Appearance: () => ({ getColorScheme: () => 'light', setColorScheme: () => undefined, ...listeners }),
       SourceCode: () => this.constants({ scriptURL: 'assets://index.android.bundle' }),
-      ExceptionsManager: () => ({
-        reportFatalException: () => undefined,
-        reportSoftException: () => undefined,
-        reportException: () => undefined,
-        updateExceptionMessage: () => undefined,
-        dismissRedbox: () => undefined,
-      }),
+      ExceptionsManager: () =>
+        noops('reportFatalException', 'reportSoftException', 'reportException', 'updateExceptionMessage', 'dismissRedbox'),
       NativePerformanceCxx: () => ({
         now: () => performance.now(),
         markWithResult: () => performance.now(),
@@ -305,12 +300,7 @@ export class Device {
       }),
       BlobModule: () => ({
         ...this.constants({ BLOB_URI_SCHEME: 'content', BLOB_URI_HOST: null }),
-        addNetworkingHandler: () => undefined,
-        addWebSocketHandler: () => undefined,
-        removeWebSocketHandler: () => undefined,
-        sendOverSocket: () => undefined,
-        createFromParts: () => undefined,
-        release: () => undefined,
+        ...noops('addNetworkingHandler', 'addWebSocketHandler', 'removeWebSocketHandler', 'sendOverSocket', 'createFromParts', 'release'),
       }),
       PermissionsAndroid: () => ({
         checkPermission: () => this.resolve(true),
@@ -388,17 +378,15 @@ export class Device {
    */
   private animated(): object {
     const { realm } = this;
-    const noop = () => undefined;
-    const ops = [
-      'startOperationBatch', 'finishOperationBatch', 'createAnimatedNode', 'updateAnimatedNodeConfig',
-      'startListeningToAnimatedNodeValue', 'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes',
-      'disconnectAnimatedNodes', 'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset',
-      'flattenAnimatedNodeOffset', 'extractAnimatedNodeOffset', 'connectAnimatedNodeToView',
-      'connectAnimatedNodeToShadowNodeFamily', 'disconnectAnimatedNodeFromView', 'restoreDefaultValues',
-      'dropAnimatedNode', 'addAnimatedEventToView', 'removeAnimatedEventFromView', 'addListener', 'removeListeners',
-    ];
     return {
-      ...Object.fromEntries(ops.map((name) => [name, noop])),
+      ...noops(
+        'startOperationBatch', 'finishOperationBatch', 'createAnimatedNode', 'updateAnimatedNodeConfig',
+        'startListeningToAnimatedNodeValue', 'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes',
+        'disconnectAnimatedNodes', 'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset',
+        'flattenAnimatedNodeOffset', 'extractAnimatedNodeOffset', 'connectAnimatedNodeToView',
+        'connectAnimatedNodeToShadowNodeFamily', 'disconnectAnimatedNodeFromView', 'restoreDefaultValues',
+        'dropAnimatedNode', 'addAnimatedEventToView', 'removeAnimatedEventFromView', 'addListener', 'removeListeners',
+      ),
       getValue: (_tag: number, callback: (value: number) => void) => callback(0),
       startAnimatingNode: (_id: number, _node: number, config: { duration?: number; iterations?: number }, end?: (r: unknown) => void) => {
         if (!end || config.iterations === -1) return;

@@ -1,5 +1,7 @@
 /** One scenario: a fresh local server, and the Android bundle booted against it in a fresh host. */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { it } from 'node:test';
 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../../devserver/server';
@@ -50,7 +52,17 @@ export function phoneScenario(
   });
 }
 
+/** The committed list: what start-up asks for, and what the flows ask for later. */
+export const MODULE_LIST = join(__dirname, 'nativeModules.json');
+
+export function committedModules(): { startup: string[]; later: string[] } {
+  return JSON.parse(readFileSync(MODULE_LIST, 'utf8')) as { startup: string[]; later: string[] };
+}
+
 export function assertHealthy({ host, server, secrets }: Phone): void {
+  const { startup, later } = committedModules();
+  const unlisted = host.device.requested.filter((name) => !startup.includes(name) && !later.includes(name));
+  assert.deepEqual(unlisted, [], 'native modules asked for that nativeModules.json does not list');
   assert.deepEqual(host.errors, [], 'no exception reaches the host');
   assert.deepEqual(host.console.filter((l) => l.level === 'error'), [], 'console.error is never called');
   const all = [...secrets, ...server.store.sessions.keys(), ...server.store.devices.keys(), ...server.store.lastResetCode.values()];
