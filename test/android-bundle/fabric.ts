@@ -17,7 +17,6 @@ type EventHandler = (handle: unknown, type: string, payload: unknown) => void;
 
 /** Every node has this frame: the phone's window, so nothing is ever off screen. */
 const FRAME = { x: 0, y: 0, width: 360, height: 48 };
-const WINDOW = { width: 360, height: 800 };
 
 export class FabricHost {
   readonly roots = new Map<number, HostNode[]>();
@@ -29,11 +28,6 @@ export class FabricHost {
 
   /** `afterCommit` runs after each committed tree, outside the renderer's call. */
   constructor(private readonly afterCommit: () => void = () => undefined) {}
-
-  /** Bumped at every committed tree, so a wait can look again only when something changed. */
-  get commitCount(): number {
-    return this.commits;
-  }
 
   /** The object the bundle finds as `nativeFabricUIManager`. */
   binding(data: <T>(value: T) => T): Record<string, unknown> {
@@ -94,10 +88,6 @@ export class FabricHost {
       unstable_IdleEventPriority: 268435456,
       unstable_getCurrentEventPriority: () => 32,
     };
-  }
-
-  get window(): { width: number; height: number } {
-    return WINDOW;
   }
 
   /** Sends an event to a node, as the phone does after its own hit-testing or a view's callback. */

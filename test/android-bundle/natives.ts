@@ -4,7 +4,7 @@
  * load. Each records its calls; a module nobody fakes answers null, as on a phone without it.
  */
 import type { FabricHost, HostNode } from './fabric';
-import type { Realm, RealmEmitter } from './realm';
+import type { Realm } from './realm';
 
 export interface DeviceOptions {
   /** The Android API level (Platform.Version). */
@@ -614,5 +614,3 @@ export class Device {
     };
   }
 }
-
-export type { RealmEmitter };
