@@ -35,6 +35,9 @@ const COLUMN_HEIGHT = PAGE_HEIGHT - 2 * (MARGIN + INSET);
 const REPORT_SIZE = 10;
 const REPORT_FLOOR = 6;
 const REPORT_STEP = 0.5;
+/** Line heights of the report text, in multiples of its size: the most open, and the tightest. */
+const REPORT_LEADING = 1.5;
+const REPORT_LEADING_FLOOR = 1.2;
 const REPORT_PADDING = 15;
 const BOX_BORDER = 0.5;
 export const CONTINUED_NOTE = '[El informe continúa en el portal de la clínica]';
@@ -175,10 +178,18 @@ function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): Fr
   };
 }
 
-/** The content column with the report text given as wrapped lines at `size`. */
-function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], size: number, truncated: boolean): Block {
-  const reportLineBlocks: Block[] = [lineBlock(reportLines, { font: fonts.regular, size, lineHeight: 1.5 })];
-  if (truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { font: fonts.oblique, size, lineHeight: 1.5 }));
+/** How the report text is set: its size, line height in points, and whether it was cut short. */
+interface ReportSetting {
+  size: number;
+  lineHeight: number;
+  truncated: boolean;
+}
+
+/** The content column with the report text given as wrapped lines. */
+function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], setting: ReportSetting): Block {
+  const style = { font: fonts.regular, size: setting.size, lineHeight: setting.lineHeight / setting.size };
+  const reportLineBlocks: Block[] = [lineBlock(reportLines, style)];
+  if (setting.truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { ...style, font: fonts.oblique }));
   return column([
     ...frame.above,
     box(column(reportLineBlocks), { padX: REPORT_PADDING, padY: REPORT_PADDING, radius: 5, border: BOX_BORDER }),
@@ -189,36 +200,41 @@ function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], size: 
 const REPORT_TEXT_WIDTH = COLUMN_WIDTH - 2 * (REPORT_PADDING + BOX_BORDER);
 
 /**
- * Everything on one page: the report text shrinks from 10 pt towards 6 pt until
- * it fits; if it still does not, it ends at the last whole line that fits with a
- * note that the report continues elsewhere. Nothing is cut silently.
+ * Everything on one page. The report text starts at 10 pt with a line height of
+ * 1.5; when it does not fit, the line height gives way first, down to 1.2 times
+ * the size, and only then does the size drop a step (each size starting again at
+ * the most open line height that fits, never above 1.5). If the text does not fit
+ * at 6 pt even so, it ends at the last whole line that fits with a note that the
+ * report continues elsewhere. Nothing is cut silently.
  *
  * Only the report text depends on the size, and it adds its line count times the
  * line height to the rest of the page: the rest is laid out once, and each size
  * only counts lines, no further than the number that could fit.
  */
-function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block; size: number; truncated: boolean } {
+function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block } & ReportSetting {
   const frame = pageFrame(fonts, texts, logo);
-  const rest = contentColumn(fonts, frame, [], REPORT_SIZE, false)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
-  const fitsLines = (n: number, lineHeight: number) => rest + n * lineHeight <= COLUMN_HEIGHT + 1e-6;
+  const empty = { size: REPORT_SIZE, lineHeight: REPORT_SIZE * REPORT_LEADING, truncated: false };
+  const rest = contentColumn(fonts, frame, [], empty)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
+  const room = COLUMN_HEIGHT - rest;
   const source = new WrapSource(texts.reportText, fonts.regular);
+  const laid = (lines: string[], setting: ReportSetting) => ({ block: contentColumn(fonts, frame, lines, setting), ...setting });
   for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
-    const lineHeight = size * 1.5;
-    let most = Math.max(0, Math.floor((COLUMN_HEIGHT - rest) / lineHeight));
-    while (most > 0 && !fitsLines(most, lineHeight)) most--;
-    while (fitsLines(most + 1, lineHeight)) most++;
-    if (!fitsLines(most, lineHeight)) continue;
-    if (source.count(size, REPORT_TEXT_WIDTH, most) <= most) {
-      const lines = source.wrap(size, REPORT_TEXT_WIDTH);
-      return { block: contentColumn(fonts, frame, lines, size, false), size, truncated: false };
-    }
+    const most = linesWithin(room, size * REPORT_LEADING_FLOOR);
+    const count = most > 0 ? source.count(size, REPORT_TEXT_WIDTH, most) : 1;
+    if (count > most) continue;
+    const lineHeight = Math.min(size * REPORT_LEADING, Math.floor((room / count) * 100) / 100);
+    return laid(source.wrap(size, REPORT_TEXT_WIDTH), { size, lineHeight, truncated: false });
   }
   const size = REPORT_FLOOR;
-  const lineHeight = size * 1.5;
+  const lineHeight = size * REPORT_LEADING_FLOOR;
   // One line goes to the note.
-  const room = Math.max(0, Math.floor((COLUMN_HEIGHT - rest + 1e-6) / lineHeight) - 1);
-  const lines = room > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, room) : [];
-  return { block: contentColumn(fonts, frame, lines, size, true), size, truncated: true };
+  const shown = Math.max(0, linesWithin(room, lineHeight) - 1);
+  return laid(shown > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, shown) : [], { size, lineHeight, truncated: true });
+}
+
+/** How many lines of `lineHeight` fit in `room` (a hair of rounding error allowed). */
+function linesWithin(room: number, lineHeight: number): number {
+  return Math.max(0, Math.floor((room + 1e-6) / lineHeight));
 }
 
 /** Builds the one-page A4 report and renders it to bytes. */
