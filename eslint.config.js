@@ -14,7 +14,7 @@ const NATIVE_LIBRARIES = [
   '@react-native-community/datetimepicker',
 ];
 
-// The report writes its PDF itself (src/studies/report/pdf.ts); these stay in tests and benchmarks,
+// The report writes its PDF itself (src/pdf); these stay in tests and benchmarks,
 // which measure against them, and out of the phone's bundle.
 const PDF_LIBRARIES = ['pdf-lib', '@pdf-lib/*', 'pako'];
 const nativeOnly = { group: NATIVE_LIBRARIES, message: 'Use the device services of src/platform/.' };
@@ -28,7 +28,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [nativeOnly, { group: PDF_LIBRARIES, message: 'The app writes its PDF with src/studies/report/pdf.ts.' }] },
+        { patterns: [nativeOnly, { group: PDF_LIBRARIES, message: 'The app writes its PDF with src/pdf.' }] },
       ],
     },
   },

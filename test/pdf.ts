@@ -15,7 +15,7 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 
-import { WIN_ANSI_HIGH } from '../src/studies/report/winAnsi';
+import { WIN_ANSI_HIGH } from '../src/pdf';
 
 function winAnsi(hex: string): string {
   let out = '';

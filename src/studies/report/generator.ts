@@ -1,4 +1,4 @@
-import { standardFont } from './fonts';
+import { numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage } from '../../pdf';
 import { loadImage, type ImageLog } from './images';
 import {
   box,
@@ -12,8 +12,6 @@ import {
   type Block,
   type Fonts,
 } from './layout';
-import { numberText, PdfDocument, rgb, type PdfPage } from './pdf';
-import { placeImage, type PlacedImage } from './png';
 import type { ReportData } from './reportData';
 import { ageText, sexText, stampText, reportDateText } from './values';
 

@@ -1,4 +1,4 @@
-import { base64ToBytes } from './base64';
+import { base64ToBytes } from '../../pdf';
 
 export type ImageKind = 'png' | 'jpeg';
 

@@ -13,7 +13,7 @@ import { encodePng, type EncodeOptions } from '../../../../test/pngEncoder';
 
 import { errorText } from '../../../platform/log';
 import { renderReportPdf } from '../generator';
-import * as png from '../png';
+import * as png from '../../../pdf/png';
 import { ReportData } from '../reportData';
 
 const DPI = 72;

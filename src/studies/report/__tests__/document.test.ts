@@ -7,7 +7,7 @@ import { reportJson } from '../../../../test/reportFixture';
 import { name, num, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
 import { errorText } from '../../../platform/log';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../../../pdf';
 import { CONTINUED_NOTE, renderReportPdf } from '../generator';
 import { ReportData } from '../reportData';
 import { _generarPDFConDatos } from '../retrieval';

@@ -1,6 +1,6 @@
 import { PDFDocument, PDFName, PDFRawStream, ParseSpeeds } from 'pdf-lib';
 
-import { HexString, numberText, PdfDocument, rgb } from '../pdf';
+import { HexString, numberText, PdfDocument, rgb } from '../writer';
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const info = { title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: new Date(Date.UTC(2026, 2, 10, 9, 5, 7)) };

@@ -1,5 +1,5 @@
 import { concat } from './bytes';
-import { HexString, type PdfDocument, type PdfValue, type Ref } from './pdf';
+import { HexString, type PdfDocument, type PdfValue, type Ref } from './writer';
 import { decodePngPixels } from './pngPixels';
 
 /** An image placed in the document, however it got there. */

@@ -2,8 +2,8 @@ import { constants, deflateSync, inflateSync } from 'node:zlib';
 
 import * as fc from 'fast-check';
 
-import { noise } from '../../../../test/imageFixtures';
-import { BitWriter, literalsOnly, zlibWrap } from '../../../../test/zlibCraft';
+import { noise } from '../../../test/imageFixtures';
+import { BitWriter, literalsOnly, zlibWrap } from '../../../test/zlibCraft';
 import { inflateZlib } from '../inflate';
 
 function randomBytes(length: number, seed: number): Buffer {
