@@ -78,6 +78,14 @@ describe('a saved document', () => {
     expect(content).toContain('/F1 9 Tf');
   });
 
+  it('shows text through the font when it kerns its own pairs', () => {
+    const doc = new PdfDocument();
+    const page = doc.addPage(100, 100);
+    page.drawText('AV', { x: 1, y: 2, size: 10, font: { ...font, showText: () => '[<41> 70 <56>] TJ' }, color: rgb(0, 0, 0) });
+    const bytes = doc.save(info);
+    expect(latin1(bytes)).toContain('/F1 10 Tf\n1 0 0 1 1 2 Tm\n[<41> 70 <56>] TJ\nET\n');
+  });
+
   it('is saved once only', () => {
     const doc = new PdfDocument();
     doc.addPage(10, 10);
