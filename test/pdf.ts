@@ -35,6 +35,21 @@ export interface DrawnText {
   size: number;
   x: number;
   y: number;
+  /** The fill colour (rg), 0–1 per channel. */
+  colour: number[];
+}
+
+/** An XObject drawn by the page: where its unit square lands, and the graphics state it is drawn in. */
+export interface DrawnImage {
+  key: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The ExtGState dictionaries set (gs) in the enclosing q … Q levels, outermost first. */
+  states: PDFDict[];
+  /** The clipping rectangle (re W n) in force, if any: [x, y, width, height]. */
+  clip: number[] | null;
 }
 
 export interface ReadPdf {
@@ -51,6 +66,64 @@ export interface ReadPdf {
   dicts: PDFDict[];
   imageStreams: PDFRawStream[];
   extGStates: PDFDict[];
+  /** The XObjects drawn, in drawing order. */
+  images: DrawnImage[];
+}
+
+type Matrix = [number, number, number, number, number, number];
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[1] * n[2],
+  m[0] * n[1] + m[1] * n[3],
+  m[2] * n[0] + m[3] * n[2],
+  m[2] * n[1] + m[3] * n[3],
+  m[4] * n[0] + m[5] * n[2] + n[4],
+  m[4] * n[1] + m[5] * n[3] + n[5],
+];
+
+/** Content-stream operators with their operands, as written. */
+export function operators(content: string): { op: string; args: string[] }[] {
+  const out: { op: string; args: string[] }[] = [];
+  let args: string[] = [];
+  const token = /\((?:\\.|[^\\)])*\)|<[0-9A-Fa-f\s]*>|\/[^\s/<>[\]()]+|[+-]?(?:\d+\.?\d*|\.\d+)|[A-Za-z'"*]+|\[|\]/g;
+  for (let m = token.exec(content); m; m = token.exec(content)) {
+    const t = m[0];
+    if (/^[A-Za-z'"]/.test(t) && t !== 'true' && t !== 'false' && t !== 'null') {
+      out.push({ op: t, args });
+      args = [];
+    } else {
+      args.push(t);
+    }
+  }
+  return out;
+}
+
+function drawnImages(content: string, states: Map<string, PDFDict>): DrawnImage[] {
+  const images: DrawnImage[] = [];
+  type Level = { ctm: Matrix; states: PDFDict[]; clip: number[] | null };
+  let level: Level = { ctm: [1, 0, 0, 1, 0, 0], states: [], clip: null };
+  const stack: Level[] = [];
+  let path: number[] | null = null;
+  for (const { op, args } of operators(content)) {
+    const n = args.map(Number);
+    if (op === 'q') {
+      stack.push(level);
+      level = { ...level, states: [...level.states] };
+    } else if (op === 'Q') {
+      level = stack.pop()!;
+    } else if (op === 'cm') {
+      level.ctm = multiply(n as Matrix, level.ctm);
+    } else if (op === 'gs') {
+      level.states.push(states.get(args[0].slice(1))!);
+    } else if (op === 're') {
+      path = n;
+    } else if (op === 'W') {
+      level.clip = path;
+    } else if (op === 'Do') {
+      const [a, , , d, e, f] = level.ctm;
+      images.push({ key: args[0].slice(1), x: e, y: f, width: a, height: d, states: level.states, clip: level.clip });
+    }
+  }
+  return images;
 }
 
 function lookup(doc: PDFDocument, o: PDFObject | undefined): PDFObject | undefined {
@@ -88,25 +161,28 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const resources = lookup(doc, page.node.get(PDFName.of('Resources')));
   const fontByKey = new Map<string, PDFDict>();
   for (const [key, font] of dictEntries(doc, (resources as PDFDict).get(PDFName.of('Font')))) fontByKey.set(key, font as PDFDict);
-  const extGStates = dictEntries(doc, (resources as PDFDict).get(PDFName.of('ExtGState'))).map(([, d]) => d as PDFDict);
+  const stateEntries = dictEntries(doc, (resources as PDFDict).get(PDFName.of('ExtGState')));
+  const extGStates = stateEntries.map(([, d]) => d as PDFDict);
 
   const texts: DrawnText[] = [];
   let font = '';
   let size = 0;
   let x = 0;
   let y = 0;
-  const tokens = /\/(\S+) ([\d.]+) Tf|1 0 0 1 (-?[\d.]+) (-?[\d.]+) Tm|<([0-9A-Fa-f]*)> Tj|\[([^\]]*)\] TJ/g;
-  for (let m = tokens.exec(content); m; m = tokens.exec(content)) {
-    if (m[1] !== undefined) {
-      font = name(fontByKey.get(m[1])?.get(PDFName.of('BaseFont'))) ?? `?${m[1]}`;
-      size = Number(m[2]);
-    } else if (m[3] !== undefined) {
-      x = Number(m[3]);
-      y = Number(m[4]);
-    } else {
-      // A kerned line is shown in pieces between its kerning amounts.
-      const hex = m[5] ?? [...m[6].matchAll(/<([0-9A-Fa-f]*)>/g)].map((h) => h[1]).join('');
-      texts.push({ text: winAnsi(hex), font, size, x, y });
+  let colour = [0, 0, 0];
+  for (const { op, args } of operators(content)) {
+    if (op === 'Tf') {
+      font = name(fontByKey.get(args[0].slice(1))?.get(PDFName.of('BaseFont'))) ?? `?${args[0]}`;
+      size = Number(args[1]);
+    } else if (op === 'Tm') {
+      x = Number(args[4]);
+      y = Number(args[5]);
+    } else if (op === 'rg') {
+      colour = args.map(Number);
+    } else if (op === 'TJ' || (op === 'Tj' && args[0]?.startsWith('<'))) {
+      // A kerned line (TJ) is shown in pieces between its kerning amounts.
+      const hex = args.filter((a) => a.startsWith('<')).map((a) => a.slice(1, -1)).join('');
+      texts.push({ text: winAnsi(hex), font, size, x, y, colour });
     }
   }
 
@@ -120,7 +196,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     }
   }
   const { width, height } = page.getSize();
-  return { doc, pages: doc.getPageCount(), width, height, content, texts, fonts: [...fontByKey.values()], dicts, imageStreams, extGStates };
+  const images = drawnImages(content, new Map(stateEntries.map(([key, d]) => [key, d as PDFDict])));
+  return { doc, pages: doc.getPageCount(), width, height, content, texts, fonts: [...fontByKey.values()], dicts, imageStreams, extGStates, images };
 }
 
 /** The drawn texts joined by line, for order and content checks. */
@@ -138,22 +215,12 @@ export interface DrawnBox {
   top: number;
 }
 
-type Matrix = [number, number, number, number, number, number];
 interface Rect {
   left: number;
   bottom: number;
   right: number;
   top: number;
 }
-
-const multiply = ([a, b, c, d, e, f]: Matrix, [A, B, C, D, E, F]: Matrix): Matrix => [
-  a * A + b * C,
-  a * B + b * D,
-  c * A + d * C,
-  c * B + d * D,
-  e * A + f * C + E,
-  e * B + f * D + F,
-];
 
 function around(points: [number, number][]): Rect {
   const xs = points.map((p) => p[0]);
@@ -190,10 +257,6 @@ export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
   let pendingClip = false;
   let font: { metrics: Font; size: number } | null = null;
   let at: [number, number] = [0, 0];
-  const operands: string[] = [];
-  let array: string[] | null = null;
-  let shown: string[] = [];
-  const nums = (n: number) => operands.splice(-n).map(Number);
   const place = ([x, y]: [number, number]): [number, number] => {
     const [a, b, c, d, e, f] = state.ctm;
     return [a * x + c * y + e, b * x + d * y + f];
@@ -202,19 +265,9 @@ export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
     const r = meet(rect, state.clip);
     if (r.left < r.right && r.bottom < r.top) boxes.push({ what, ...r });
   };
-  for (const [token] of pdf.content.matchAll(/\[|\]|<[0-9A-Fa-f]*>|\/[^\s/[\]<>]+|-?[\d.]+|\S+/g)) {
-    if (token === '[') array = [];
-    else if (token === ']') {
-      shown = array!;
-      array = null;
-    } else if (array) array.push(token);
-    else if (/^[-\d.]/.test(token) || token.startsWith('/') || token.startsWith('<')) operands.push(token);
-    else play(token);
-  }
-  return boxes;
-
-  function play(token: string): void {
-    switch (token) {
+  for (const { op, args } of operators(pdf.content)) {
+    const n = args.map(Number);
+    switch (op) {
       case 'q':
         saved.push(state);
         state = { ...state };
@@ -223,27 +276,23 @@ export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
         state = saved.pop()!;
         break;
       case 'cm':
-        state.ctm = multiply(nums(6) as Matrix, state.ctm);
+        state.ctm = multiply(n as Matrix, state.ctm);
         break;
       case 'w':
-        state.lineWidth = nums(1)[0];
+        state.lineWidth = n[0];
         break;
       case 're': {
-        const [x, y, w, h] = nums(4);
+        const [x, y, w, h] = n;
         path.push(place([x, y]), place([x + w, y + h]), place([x, y + h]), place([x + w, y]));
         break;
       }
       case 'm':
       case 'l':
-        path.push(place(nums(2) as [number, number]));
+        path.push(place([n[0], n[1]]));
         break;
-      case 'c': {
-        const [x1, y1, x2, y2, x3, y3] = nums(6);
+      case 'c':
         // The curve stays inside the hull of its control points.
-        path.push(place([x1, y1]), place([x2, y2]), place([x3, y3]));
-        break;
-      }
-      case 'h':
+        path.push(place([n[0], n[1]]), place([n[2], n[3]]), place([n[4], n[5]]));
         break;
       case 'W':
         pendingClip = true;
@@ -260,28 +309,23 @@ export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
         path = [];
         break;
       }
+      case 'h':
       case 'rg':
       case 'RG':
-        nums(3);
-        break;
       case 'gs':
-        operands.pop();
-        break;
       case 'BT':
       case 'ET':
         break;
-      case 'Tf': {
-        const size = nums(1)[0];
-        font = { metrics: Font.load(fontByKey.get(operands.pop()!.slice(1)) as FontNames), size };
+      case 'Tf':
+        font = { metrics: Font.load(fontByKey.get(args[0].slice(1)) as FontNames), size: n[1] };
         break;
-      }
       case 'Tm':
-        at = nums(6).slice(4) as [number, number];
+        at = [n[4], n[5]];
         break;
       case 'Tj':
       case 'TJ': {
         // TJ's numbers move the next piece left by thousandths of the size.
-        const pieces = token === 'Tj' ? [operands.pop()!] : shown;
+        const pieces = args.filter((a) => a !== '[' && a !== ']');
         const text = pieces.filter((p) => p.startsWith('<')).map((p) => winAnsi(p.slice(1, -1))).join('');
         const { metrics, size } = font!;
         let units = 0;
@@ -292,13 +336,12 @@ export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
         emit(`text: ${text}`, { left: x, bottom: y + (low * size) / 1000, right: x + (units * size) / 1000, top: y + (high * size) / 1000 });
         break;
       }
-      case 'Do': {
-        operands.pop();
+      case 'Do':
         emit('image', around([place([0, 0]), place([1, 1]), place([0, 1]), place([1, 0])]));
         break;
-      }
       default:
-        throw new Error(`content operator not read: ${token}`);
+        throw new Error(`content operator not read: ${op}`);
     }
   }
+  return boxes;
 }

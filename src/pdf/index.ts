@@ -5,14 +5,7 @@
  */
 export { base64ToBytes, bytesToBase64 } from './base64';
 export { cannotEncode, standardFont, type FontTables, type StandardFont, type StandardFontName } from './fonts';
-export {
-  embedDecodedPng,
-  ImageTooLargeError,
-  MAX_DECODED_PIXELS,
-  MAX_PIXELS,
-  placeImage,
-  readPngHeader,
-  type PlacedImage,
-} from './png';
+export { imageKind, ImageTooLargeError, MAX_DECODED_PIXELS, MAX_PIXELS, placeImage } from './images';
+export type { ImageKind } from './types';
 export { WIN_ANSI_CODE_POINTS, WIN_ANSI_HIGH, winAnsiCodes, winAnsiText } from './winAnsi';
-export { numberText, PdfDocument, PdfPage, rgb, type Rgb } from './writer';
+export { numberText, PdfDocument, PdfPage, rgb, type PlacedImage, type Rgb } from './writer';

@@ -9,7 +9,7 @@ import { PNG } from 'pdf-lib/cjs/utils/png';
 
 import { noise } from '../../../test/imageFixtures';
 import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
-import { readPngHeader } from '../png';
+import { readPngHeader } from '../pngHeader';
 import { decodePngPixels } from '../pngPixels';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
