@@ -259,9 +259,10 @@ export function textBlock(text: string, style: TextStyle, limit: TextLimit = {})
 function cutLines(source: WrapSource, { font, size }: TextStyle, width: number, count: number): string[] {
   const lines = source.wrap(size, Math.max(1, width - font.widthOfTextAtSize(ELLIPSIS, size)), count);
   // Pair kerning can make the joined line a hair wider than its parts.
-  let last = lines[count - 1].trimEnd();
+  const at = lines.length - 1;
+  let last = lines[at].trimEnd();
   while (last !== '' && font.widthOfTextAtSize(last + ELLIPSIS, size) > width) last = last.slice(0, -1).trimEnd();
-  lines[count - 1] = last + ELLIPSIS;
+  lines[at] = last + ELLIPSIS;
   return lines;
 }
 
