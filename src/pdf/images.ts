@@ -1,3 +1,4 @@
+import { byteReader, type ImageBytes } from './bytes';
 import { jpegFrame, embedJpeg } from './jpeg';
 import { embedDecodedPng, embedKeyedPng, embedPngPassThrough, passThroughOf } from './png';
 import { readPngHeader } from './pngHeader';
@@ -7,9 +8,10 @@ import type { PdfDocument, PlacedImage } from './writer';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** PNG or JPEG by the file's first bytes, or null for anything else. */
-export function imageKind(bytes: Uint8Array): ImageKind | null {
-  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+export function imageKind(bytes: ImageBytes): ImageKind | null {
+  const byte = byteReader(bytes);
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => byte(i) === b)) return 'png';
+  if (bytes.length >= 3 && byte(0) === 0xff && byte(1) === 0xd8 && byte(2) === 0xff) return 'jpeg';
   return null;
 }
 
@@ -42,7 +44,7 @@ function checkPixels(width: number, height: number, limit: number): void {
  * The chosen route for a recognised image: pass-through when it can, the
  * decoder otherwise. The declared size is checked before any image data is read.
  */
-export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Uint8Array): Promise<PlacedImage> {
+export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: ImageBytes): Promise<PlacedImage> {
   if (kind === 'jpeg') {
     const frame = jpegFrame(bytes);
     checkPixels(frame.width, frame.height, MAX_PIXELS);

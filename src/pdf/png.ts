@@ -1,6 +1,6 @@
 import { zlibSync } from 'fflate';
 
-import { concat } from './bytes';
+import { joined, type ImageBytes } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import { decodePngPixels } from './pngPixels';
 import type { PngHeader } from './types';
@@ -54,7 +54,7 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
 }
 
 /** An image stream of a PNG's own zlib data, with its PNG predictors declared. */
-function idatImage(doc: PdfDocument, png: PngHeader, data: Uint8Array, colourSpace: PdfValue, extra: PdfDict = {}) {
+function idatImage(doc: PdfDocument, png: PngHeader, data: ImageBytes, colourSpace: PdfValue, extra: PdfDict = {}) {
   return doc.stream(data, {
     Type: 'XObject',
     Subtype: 'Image',
@@ -80,7 +80,7 @@ function idatImage(doc: PdfDocument, png: PngHeader, data: Uint8Array, colourSpa
  *   as grey (a DeviceN space keeping the last sample, or a palette of the alphas).
  */
 export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
-  const data = concat(png.idat);
+  const data = joined(png.idat);
   const image = (colourSpace: PdfValue) => idatImage(doc, png, data, colourSpace);
   const colour = image(route.colourSpace);
   if (!route.alphaSpace) return { ref: colour, width: png.width, height: png.height };
@@ -127,7 +127,7 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
       Filter: 'FlateDecode',
     });
   }
-  const ref = idatImage(doc, png, concat(png.idat), route.colourSpace, sMask ? { SMask: sMask } : {});
+  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, sMask ? { SMask: sMask } : {});
   return { ref, width, height };
 }
 

@@ -1,3 +1,4 @@
+import { byteReader, bytesOf, part, type ImageBytes } from './bytes';
 import type { PngHeader } from './types';
 
 /** The bit depths each PNG colour type allows. */
@@ -38,44 +39,42 @@ export function maxCompressedSize(inflated: number): number {
   return inflated + 5 * Math.ceil(inflated / 1024) + 6 + 1024;
 }
 
-export function u32(b: Uint8Array, at: number): number {
-  return ((b[at] << 24) | (b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]) >>> 0;
-}
-
 /** Walks the chunks of a PNG file (signature already checked) without inflating anything. */
-export function readPngHeader(bytes: Uint8Array): PngHeader {
+export function readPngHeader(file: ImageBytes): PngHeader {
+  const byte = byteReader(file);
+  const u32 = (at: number) => ((byte(at) << 24) | (byte(at + 1) << 16) | (byte(at + 2) << 8) | byte(at + 3)) >>> 0;
   let at = 8;
   let header: PngHeader | null = null;
   let trns: Uint8Array | null = null;
   let palette: Uint8Array | null = null;
-  const idat: Uint8Array[] = [];
-  while (at + 8 <= bytes.length) {
-    const length = u32(bytes, at);
-    const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
+  const idat: ImageBytes[] = [];
+  while (at + 8 <= file.length) {
+    const length = u32(at);
+    const type = String.fromCharCode(byte(at + 4), byte(at + 5), byte(at + 6), byte(at + 7));
     const data = at + 8;
-    if (data + length + 4 > bytes.length) throw new Error('PNG truncado');
+    if (data + length + 4 > file.length) throw new Error('PNG truncado');
     // Exactly one header, as the first chunk: a reader that took another one would draw another image.
     if ((at === 8) !== (type === 'IHDR')) throw new Error(type === 'IHDR' ? 'PNG con más de una cabecera' : 'PNG sin cabecera válida');
     if (type === 'IHDR') {
       if (length < 13) throw new Error('PNG sin cabecera válida');
-      if (bytes[data + 10] !== 0 || bytes[data + 11] !== 0) throw new Error('PNG con compresión desconocida');
+      if (byte(data + 10) !== 0 || byte(data + 11) !== 0) throw new Error('PNG con compresión desconocida');
       header = {
-        width: u32(bytes, data),
-        height: u32(bytes, data + 4),
-        bitDepth: bytes[data + 8],
-        colorType: bytes[data + 9],
-        interlace: bytes[data + 12],
+        width: u32(data),
+        height: u32(data + 4),
+        bitDepth: byte(data + 8),
+        colorType: byte(data + 9),
+        interlace: byte(data + 12),
         transparency: false,
         trns: null,
         palette: null,
         idat,
       };
     } else if (type === 'tRNS') {
-      trns = bytes.subarray(data, data + length);
+      trns = bytesOf(part(file, data, data + length));
     } else if (type === 'PLTE') {
-      palette = bytes.subarray(data, data + length);
+      palette = bytesOf(part(file, data, data + length));
     } else if (type === 'IDAT') {
-      idat.push(bytes.subarray(data, data + length));
+      idat.push(part(file, data, data + length));
     } else if (type === 'IEND') {
       break;
     }
@@ -85,7 +84,7 @@ export function readPngHeader(bytes: Uint8Array): PngHeader {
   if (idat.length === 0) throw new Error('PNG sin datos de imagen');
   if (PNG_DEPTHS[header.colorType]?.includes(header.bitDepth) && (header.interlace === 0 || header.interlace === 1)) {
     let compressed = 0;
-    for (const part of idat) compressed += part.length;
+    for (const chunk of idat) compressed += chunk.length;
     if (compressed > maxCompressedSize(inflatedSize(header, PNG_SAMPLES[header.colorType] * header.bitDepth))) {
       throw new Error('PNG con más datos comprimidos de los que su tamaño admite');
     }

@@ -4,7 +4,7 @@
  * keep their high byte, low-bit grey is scaled to 0–255, a colour key or a
  * palette's tRNS becomes alpha.
  */
-import { concat } from './bytes';
+import { bytesOf, concat } from './bytes';
 import { inflateZlib } from './zlib';
 import { ADAM7, inflatedSize, passSize, PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import type { PngHeader } from './types';
@@ -148,7 +148,7 @@ export function decodePngPixels(png: PngHeader): PngPixels {
   const expected = inflatedSize(png, pixelBits);
   if (expected > 0x7fffffff) throw new Error('PNG demasiado grande');
 
-  const raw = inflateZlib(concat(png.idat), expected);
+  const raw = inflateZlib(concat(png.idat.map(bytesOf)), expected);
   if (raw.length !== expected) throw new Error('PNG truncado');
   let data: Uint8Array;
   if (png.interlace === 0) {

@@ -6,6 +6,8 @@
 
 import { zlibSync } from 'fflate';
 
+import { binaryOf, bytesOf } from './bytes';
+
 /**
  * Deflate levels, measured under node --jitless on the report's pages: for content streams,
  * level 1 costs 7.7 ms for 17 KB of operators and saves 83 % (level 6: 11.5 ms, 85 %).
@@ -171,6 +173,14 @@ export class PdfDocument {
 
   /** The file's bytes, once: saving adds the catalog and the document's information. */
   save(info: DocumentInfo): Uint8Array {
+    return bytesOf(this.saveBinary(info));
+  }
+
+  /**
+   * The file as binary text (one character per byte), once, for btoa: the streams given as
+   * binary text (the images that pass through, straight from atob) are joined, never copied byte by byte.
+   */
+  saveBinary(info: DocumentInfo): string {
     if (this.saved) throw new Error('El documento ya se guardó');
     this.saved = true;
     for (const page of this.pages) {
@@ -212,17 +222,7 @@ export class PdfDocument {
     add(table);
     add(`trailer\n${valueText({ Size: this.objects.length + 1, Root: root, Info: infoRef })}\nstartxref\n${xref}\n%%EOF\n`);
 
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      if (typeof part === 'string') {
-        for (let i = 0; i < part.length; i++) out[at + i] = part.charCodeAt(i);
-      } else {
-        out.set(part, at);
-      }
-      at += part.length;
-    }
-    return out;
+    return parts.map((part) => (typeof part === 'string' ? part : binaryOf(part))).join('');
   }
 
 }
