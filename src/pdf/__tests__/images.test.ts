@@ -82,3 +82,22 @@ describe('a document decodes at most a megapixel in all', () => {
     await expect(placeImage(new PdfDocument(), 'png', image)).resolves.toMatchObject({ width: 800 });
   });
 });
+
+describe('image data as bytes or as binary text', () => {
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0, 0xff, 0xd9]);
+  it.each<[string, Buffer, 'png' | 'jpeg']>([
+    ['an RGB PNG in three IDAT chunks', makePng(9, 5, { colorType: 2, idatChunks: 3, seed: 3 }), 'png'],
+    ['an alpha PNG', makePng(7, 7, { colorType: 6, seed: 4 }), 'png'],
+    ['a palette PNG with alphas', makePng(6, 4, { colorType: 3, trns: true, seed: 5 }), 'png'],
+    ['a colour-keyed PNG', makePng(6, 4, { colorType: 2, trns: true, sample: (x) => (x === 0 ? 0 : 90) }), 'png'],
+    ['an interlaced PNG', makePng(6, 4, { colorType: 6, interlace: 1, seed: 6 }), 'png'],
+    ['a JPEG', jpeg, 'jpeg'],
+  ])('writes the same file for %s', async (_name, image, kind) => {
+    const save = async (data: Uint8Array | string) => {
+      const doc = new PdfDocument();
+      doc.addPage(100, 100).drawImage(await placeImage(doc, kind, data), 0, 0, 50, 50);
+      return Buffer.from(doc.save({ title: 't', producer: 'p', creator: 'c', date: new Date(0) }));
+    };
+    expect(await save(image.toString('latin1'))).toEqual(await save(image));
+  });
+});
