@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageHost } from '../../app/MessageHost';
-import { isInactivityTimerRunning } from '../../app/inactivity';
+import { initInactivityPolicy, isInactivityTimerRunning } from '../../app/inactivity';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
 import { setSession } from '../../app/session';
 import { theme } from '../../app/theme';
@@ -28,6 +28,9 @@ async function openViewer(enlace: string) {
 /** The page events of the web view as last rendered. */
 const page = () => webViews[webViews.length - 1];
 const spinner = () => screen.queryByLabelText('Cargando estudio');
+
+// As start-up wires it.
+beforeEach(() => void initInactivityPolicy());
 
 describe('study viewer', () => {
   it('shows the spinner over each page until it has finished', async () => {
