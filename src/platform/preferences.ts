@@ -1,5 +1,6 @@
 import { loadNative } from './native';
 import { createPreferenceStore, UnreadableStoreError } from './preferenceMap';
+import { registerReset } from './singletons';
 import type { PreferenceBackend, PreferenceStore } from './types';
 
 // One encrypted entry (Android Keystore-backed) holds the whole map.
@@ -32,4 +33,7 @@ const backend: PreferenceBackend = {
   },
 };
 
-export const preferences: PreferenceStore = createPreferenceStore(backend);
+const store = createPreferenceStore(backend);
+registerReset('preference cache', store.forgetCache);
+
+export const preferences: PreferenceStore = store;

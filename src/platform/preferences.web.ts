@@ -1,4 +1,5 @@
 import { createPreferenceStore } from './preferenceMap';
+import { registerReset } from './singletons';
 import type { PreferenceBackend, PreferenceStore } from './types';
 
 const ENTRY = 'corvalia_preferences';
@@ -12,4 +13,7 @@ const backend: PreferenceBackend = {
   },
 };
 
-export const preferences = createPreferenceStore(backend) satisfies PreferenceStore;
+const store = createPreferenceStore(backend);
+registerReset('preview preference cache', store.forgetCache);
+
+export const preferences: PreferenceStore = store;
