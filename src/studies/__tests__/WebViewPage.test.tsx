@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MessageHost } from '../../app/MessageHost';
 import { initInactivityPolicy, isInactivityTimerRunning } from '../../app/inactivity';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
 import { setSession } from '../../app/session';
-import { theme } from '../../app/theme';
 import { webViews } from '../../../test/fakes';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
+import { renderScreen } from '../../../test/renderScreen';
 import { WebViewView } from '../WebViewPage';
 import { isViewableLink, staysInViewer, _WebViewPageState } from '../webViewState';
 
@@ -16,12 +14,7 @@ const LINK = 'https://visor.clinica.example/estudio/11?k=abc';
 
 async function openViewer(enlace: string) {
   const state = new _WebViewPageState(enlace, new FakeNavigation());
-  await render(
-    <PaperProvider theme={theme}>
-      <WebViewView create={() => state} />
-      <MessageHost />
-    </PaperProvider>,
-  );
+  await renderScreen(<WebViewView create={() => state} />);
   return { state, nav: state.navigation as FakeNavigation };
 }
 
