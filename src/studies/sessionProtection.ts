@@ -54,7 +54,7 @@ export class SessionProtection {
   startProtection(): void {
     _resetInactivityTimer();
     this._startPeriodicBiometricCheck();
-    this._reauthSubscription = _biometricReauthController().listen(() => unattended(this._onReauthRequested()));
+    this._reauthSubscription = _biometricReauthController().listen(() => unattended(this.onReauthRequested()));
   }
 
   /** At the screen's disposal. The inactivity timer is process-wide and stays as it is. */
@@ -78,7 +78,7 @@ export class SessionProtection {
   };
 
   /** The inactivity timer asked for the fingerprint. */
-  async _onReauthRequested(): Promise<void> {
+  async onReauthRequested(): Promise<void> {
     if (this._isAuthenticating) return;
     this._isAuthenticating = true;
     try {
