@@ -72,6 +72,11 @@ export function createPreferenceStore(backend: PreferenceBackend): PreferenceSto
     setBool: (key, value) => write((m) => void (m[key] = value)),
     remove: (key) => write((m) => void delete m[key]),
     clear: () => write((m) => Object.keys(m).forEach((k) => delete m[k])),
+    erase: () =>
+      serialised(async () => {
+        await backend.erase();
+        cache = {};
+      }),
     /** The next access reads the backend again, as after a restart. */
     forgetCache: () => {
       cache = null;

@@ -31,6 +31,11 @@ const backend: PreferenceBackend = {
     if (!store) throw new Error('Almacenamiento seguro no disponible');
     await store.setItemAsync(ENTRY, serialised);
   },
+  async erase() {
+    const store = secureStore();
+    if (!store) throw new Error('Almacenamiento seguro no disponible');
+    await store.deleteItemAsync(ENTRY);
+  },
 };
 
 const store = createPreferenceStore(backend);

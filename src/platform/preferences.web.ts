@@ -11,6 +11,9 @@ const backend: PreferenceBackend = {
   async save(serialised) {
     window.localStorage.setItem(ENTRY, serialised);
   },
+  async erase() {
+    window.localStorage.removeItem(ENTRY);
+  },
 };
 
 const store = createPreferenceStore(backend);
