@@ -12,7 +12,7 @@ import { setPlatform } from '../src/platform/current';
 import { resetSingletons } from '../src/platform/singletons';
 import { createFakePlatform } from './fakes';
 import { restoreFetch } from './fakeServer';
-import { consoleLines, secrets, useFake } from './support';
+import { consoleLines, leakingLines, secrets, useFake } from './support';
 
 /*
  * React Native requires its components lazily, at their first use. Without Jest's
@@ -93,7 +93,5 @@ beforeEach(() => {
 afterEach(() => {
   console.log = originalLog;
   restoreFetch();
-  // In any letter case: a code repeated in capitals is as much a leak.
-  const leaks = consoleLines.filter((line) => [...secrets].some((s) => line.toLowerCase().includes(s.toLowerCase())));
-  expect(leaks).toEqual([]);
+  expect(leakingLines(consoleLines, secrets)).toEqual([]);
 });
