@@ -122,6 +122,14 @@ describe('isViewableLink', () => {
     ['intent://scan#Intent;end', false],
     ['https:/visor.example', false],
     ['//visor.example/v', false],
+    // A port a connection can have, and none other.
+    ['https://visor.example:1/v', true],
+    ['https://visor.example:65535/v', true],
+    ['https://visor.example:00443/v', true],
+    ['https://visor.example:0/v', false],
+    ['https://visor.example:65536/v', false],
+    ['https://visor.example:99999/v', false],
+    ['https://[::1]:70000', false],
   ])('%p → %p', (link, ok) => {
     expect(isViewableLink(link)).toBe(ok);
   });
