@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { platform } from '../platform/current';
 import { colors } from './theme';
 
-export const PULSE_MS = 1500;
+const PULSE_MS = 1500;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 /** Opacity of the loading line for a controller value in 0..1: eased, then mapped to 0.3..1. */
