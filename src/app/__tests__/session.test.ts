@@ -144,6 +144,14 @@ describe('a sign-out whose store cannot be written', () => {
     { name: 'full', run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesion(ctx), navigates: true },
   ];
 
+  /** The store refusing (or again accepting) both its writes and the deletion of its entry. */
+  function storeRefuses(refuses: boolean) {
+    const backend = fake().preferenceBackend;
+    backend.failSaves = refuses;
+    backend.failErases = refuses;
+    return backend;
+  }
+
   /**
    * A new process on the same device: memory starts empty, the store's backend and the files
    * stay. Resolves with the first screen start-up chooses.
@@ -175,9 +183,7 @@ describe('a sign-out whose store cannot be written', () => {
 
   it.each(signOuts)('$name: writes and deletes refused, the next starts resume nothing while the store stays broken', async ({ run }) => {
     signIn();
-    const backend = fake().preferenceBackend;
-    backend.failSaves = true;
-    backend.failErases = true;
+    const backend = storeRefuses(true);
     await run(fakeScreen());
     expect(session.globalToken).toBeNull();
     // In this run too: the fingerprint sign-in reads the store through the same door.
@@ -195,12 +201,9 @@ describe('a sign-out whose store cannot be written', () => {
 
   it.each(signOuts)('$name: writes and deletes refused, the first start with a working store removes the session and the mark', async ({ run }) => {
     signIn();
-    const backend = fake().preferenceBackend;
-    backend.failSaves = true;
-    backend.failErases = true;
+    const backend = storeRefuses(true);
     await run(fakeScreen());
-    backend.failSaves = false;
-    backend.failErases = false;
+    storeRefuses(false);
 
     expect(await nextStart()).toBe('AuthPage');
     expect(backend.contents()).not.toHaveProperty('token');
@@ -210,12 +213,9 @@ describe('a sign-out whose store cannot be written', () => {
 
   it('a later sign-in stores a session that the next start resumes, the mark gone', async () => {
     signIn();
-    const backend = fake().preferenceBackend;
-    backend.failSaves = true;
-    backend.failErases = true;
+    storeRefuses(true);
     await _cerrarSesionGlobal(fakeScreen());
-    backend.failSaves = false;
-    backend.failErases = false;
+    storeRefuses(false);
     new FakeServer().on('POST', '/api/save_device.php', { json: { success: true } }).install();
     await saveSession(secret('tok-session-new-77'), 'Ana Pérez', 42);
 
@@ -225,9 +225,7 @@ describe('a sign-out whose store cannot be written', () => {
 
   it('without a file system for the mark, this run still resumes nothing', async () => {
     signIn();
-    const backend = fake().preferenceBackend;
-    backend.failSaves = true;
-    backend.failErases = true;
+    storeRefuses(true);
     fake().files.writeError = new Error('ENOSPC');
     await _cerrarSesionPorInactividad();
     expect(await readStoredSession()).toEqual({ token: null, nombre: null, userId: null });
