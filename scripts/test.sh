@@ -32,6 +32,11 @@ if grep -q 'MaterialCommunityIcons.ttf' "$logs/export-android.log"; then
   echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
 fi
 
+step "Android bundle booted under Node (production JavaScript, fake native host)"
+npx expo export -p android --no-bytecode --source-maps --output-dir dist/android-js > "$logs/export-android-js.log" 2>&1 \
+  || { tail -50 "$logs/export-android-js.log"; exit 1; }
+node --import tsx --test test/android-bundle/*.android.ts
+
 step "Android bundle size (Hermes bytecode at most 1.8× a blank Expo app's, assets at most 100 KB)"
 npx tsx scripts/bench-bundle.ts > "$logs/bench-bundle.log" 2>&1 || { cat "$logs/bench-bundle.log"; exit 1; }
 grep -E '^\| (Hermes bytecode|Assets) ' "$logs/bench-bundle.log"

@@ -9,7 +9,7 @@ const native = loadNative('react-native-webview', () => {
   const lib = require('react-native-webview') as typeof import('react-native-webview');
   if (!lib.WebView) throw new Error('sin implementación nativa');
   return lib.WebView;
-});
+}, 'RNCWebViewModule');
 
 // The library hands any URL outside originWhitelist to the system (an intent: link could
 // start another app), so every URL passes the list and shouldLoad alone decides. With one

@@ -8,7 +8,7 @@ const native = loadNative('@react-native-community/datetimepicker', () => {
   const lib = require('@react-native-community/datetimepicker') as DateTimePickerLibrary;
   if (typeof lib.DateTimePickerAndroid?.open !== 'function') throw new Error('sin implementación nativa');
   return lib.DateTimePickerAndroid;
-});
+}, ['RNCDatePicker', 'RNCTimePicker', 'RNCMaterialDatePicker', 'RNCMaterialTimePicker']);
 
 export const datePicker = {
   pick(request) {

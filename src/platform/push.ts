@@ -11,7 +11,7 @@ const native = loadNative('@react-native-firebase/messaging', () => {
   const m = require('@react-native-firebase/messaging') as typeof Messaging;
   if (typeof m.getMessaging !== 'function') throw new Error('sin implementación nativa');
   return { m, messaging: m.getMessaging() };
-});
+}, ['NativeRNFBTurboApp', 'NativeRNFBTurboMessaging']);
 
 function toMessage(remote: Messaging.RemoteMessage | null): PushMessage | null {
   if (!remote) return null;
