@@ -19,6 +19,8 @@ export const colors = {
   nearBlack: '#1A1A1A',
   /** Dark text on white (87% black). */
   onLight: 'rgba(0,0,0,0.87)',
+  /** Behind the sign-in screen's note on why the session ended. */
+  noticeBackground: '#EEF0FF',
   /** The studies screen's plain bottom messages. */
   plainMessage: '#323232',
   /** The "Informado" badge. */

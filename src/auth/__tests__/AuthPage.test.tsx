@@ -196,3 +196,17 @@ describe('in the navigation stack', () => {
     expect(screen.queryByText('Crear Cuenta')).toBeNull();
   });
 });
+
+describe('the note on why the session ended', () => {
+  it('is announced as an alert under the title, above the form', async () => {
+    await render(
+      <PaperProvider theme={theme}>
+        <AuthView create={() => new _AuthPageState(new FakeNavigation(), 'inactividad')} />
+      </PaperProvider>,
+    );
+    await act(() => flush(30));
+    expect(screen.getByRole('alert', { name: 'Tu sesión se cerró por inactividad' })).toBeTruthy();
+    const shown = texts();
+    expect(shown.indexOf('Tu sesión se cerró por inactividad')).toBe(shown.indexOf('Iniciar Sesión') + 1);
+  });
+});
