@@ -272,7 +272,9 @@ export async function signInThroughUi(page: Page, email: string, password: strin
 /** Picks a date (yyyy-mm-dd) in the preview's calendar for "Fecha de Nacimiento". */
 export async function pickBirthDateThroughUi(page: Page, isoDate: string): Promise<void> {
   await page.getByRole('button', { name: 'Fecha de Nacimiento', exact: true }).click();
-  const input = page.getByLabel('Selecciona tu fecha de nacimiento', { exact: true });
+  // The dialog is named by its title, which is also the input's label.
+  const title = 'Selecciona tu fecha de nacimiento';
+  const input = page.getByRole('dialog', { name: title }).getByLabel(title, { exact: true });
   await input.waitFor({ timeout: UI_TIMEOUT_MS });
   await input.fill(isoDate);
   await page.getByRole('button', { name: 'Seleccionar', exact: true }).click();

@@ -122,7 +122,7 @@ describe('studies screen in the browser preview', () => {
     const link = `${s.server.url}/visor/estudio/101`;
     const listBefore = await s.page.getByTestId('estudios-list').innerText();
 
-    await card(s.page, description(101)).getByRole('button', { name: `Ver estudio ${description(101)}` }).click();
+    await card(s.page, description(101)).getByRole('button', { name: `Ver estudio US, ${description(101)}` }).click();
     await s.waitForText('Visualizador de Estudio');
     assert.equal(await s.page.locator('iframe').getAttribute('src'), link);
     const frame = s.page.frameLocator('iframe');

@@ -18,7 +18,7 @@ type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
 const hiddenFromAccessibility =
   Platform.OS === 'web'
-    ? ({ role: 'img', focusable: false } as const)
+    ? ({ 'aria-hidden': true, focusable: false } as const)
     : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
 
 /** Paper's icons (its components' own and `<Icon source="name">`), drawn the way Paper draws them. */

@@ -38,7 +38,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.screen}>
         <KeyboardAvoidingView behavior="padding" style={styles.screen}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <Surface style={styles.card} elevation={3}>
+            <Surface style={styles.card} elevation={3} role="main">
               <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
               <Text style={styles.wordmark} accessibilityLabel="Corvalia Cloud">
                 <Text style={styles.wordmarkFirst}>Corvalia </Text>
@@ -101,7 +101,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 accessibilityState={{ busy: s._isLoading, disabled: s._isLoading }}
                 testID="auth-primary"
               >
-                {s._isLoading ? <ActivityIndicator size={20} color={colors.white} testID="auth-spinner" /> : primaryLabel}
+                {s._isLoading ? <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Cargando" testID="auth-spinner" /> : primaryLabel}
               </Button>
 
               {state.showsFingerprint ? (

@@ -18,7 +18,7 @@ it('a card opens the viewer over the list; back returns to the list without relo
     .install();
   await render(<MyApp />);
   await act(() => jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS + 10));
-  await fireEvent.press(await screen.findByRole('button', { name: 'Ver estudio Radiografía de tórax' }));
+  await fireEvent.press(await screen.findByRole('button', { name: 'Ver estudio OTRO, Radiografía de tórax, Clínica no especificada, Fecha no disponible' }));
 
   expect(await screen.findByText('Visualizador de Estudio')).toBeTruthy();
   expect(screen.getByTestId('study-webview')).toBeTruthy();
