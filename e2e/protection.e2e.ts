@@ -9,6 +9,15 @@ const MINUTE = 60_000;
 const INACTIVITY = 'Tu sesión se cerró por inactividad';
 const FAILED_CHECK = 'No se pudo verificar tu identidad. Inicia sesión de nuevo.';
 
+/** A stored session with the fingerprint on, the start-up prompt passed, on a clock the test moves. */
+async function openStudiesBehindFingerprint(s: Scenario): Promise<void> {
+  await s.page.clock.install();
+  await s.seedSession(await s.signInThroughApi(), { fingerprint: true });
+  await s.open();
+  await s.fingerprint('Huella reconocida');
+  await s.waitForText('Ecografía abdominal total');
+}
+
 /** The sign-in screen is the only screen: nothing of the patient stays in the page, not even hidden. */
 async function assertOnlySignIn(s: Scenario): Promise<void> {
   await s.waitForText('Iniciar Sesión');
@@ -44,11 +53,7 @@ async function leaveAndReturn(s: Scenario, awayMs = 0): Promise<number> {
 
 describe('session protection on the studies screen in the browser preview', () => {
   scenario('returns from the background: the first is let through, later ones ask for the fingerprint at most every 30 s', async (s) => {
-    await s.page.clock.install();
-    await s.seedSession(await s.signInThroughApi(), { fingerprint: true });
-    await s.open();
-    await s.fingerprint('Huella reconocida');
-    await s.waitForText('Ecografía abdominal total');
+    await openStudiesBehindFingerprint(s);
 
     // Start-up has just checked the fingerprint.
     let mark = await leaveAndReturn(s);
@@ -85,17 +90,13 @@ describe('session protection on the studies screen in the browser preview', () =
     await s.waitForConsole('⏰ Inactividad detectada, verificando biometría...', UI_TIMEOUT_MS, mark);
     await s.waitForText(INACTIVITY);
     await assertOnlySignIn(s);
-    // The sign-out on inactivity removes the session and keeps the rest of the store.
+    // The session is gone from the store too.
     assert.deepEqual(await s.storedPreferences(), {});
     await s.checkA11y('sign-in after the inactivity sign-out');
   });
 
   scenario('15 minutes untouched with the fingerprint, the prompt cancelled: one sign-in screen that says why', async (s) => {
-    await s.page.clock.install();
-    await s.seedSession(await s.signInThroughApi(), { fingerprint: true });
-    await s.open();
-    await s.fingerprint('Huella reconocida');
-    await s.waitForText('Ecografía abdominal total');
+    await openStudiesBehindFingerprint(s);
 
     await s.page.clock.fastForward(15 * MINUTE);
     await s.page.getByText(PROMPT_TITLE).waitFor({ timeout: UI_TIMEOUT_MS });
