@@ -1,8 +1,9 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { ComponentProps } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import { platform } from '../platform/current';
 import glyphs from './iconGlyphs.json';
 
 /**
@@ -16,10 +17,8 @@ export default AppIcon;
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
-const hiddenFromAccessibility =
-  Platform.OS === 'web'
-    ? ({ 'aria-hidden': true, focusable: false } as const)
-    : ({ accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const);
+const hiddenOnWeb = { 'aria-hidden': true, focusable: false } as const;
+const hiddenOnPhone = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
 
 /** Paper's icons (its components' own and `<Icon source="name">`), drawn the way Paper draws them. */
 function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: PaperIconProps) {
@@ -33,7 +32,7 @@ function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling,
       style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
       pointerEvents="none"
       selectable={false}
-      {...hiddenFromAccessibility}
+      {...(platform().name === 'web' ? hiddenOnWeb : hiddenOnPhone)}
     />
   );
 }

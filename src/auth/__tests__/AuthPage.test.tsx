@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { MessageHost } from '../../app/MessageHost';
 import { STARTUP_DELAY_MS } from '../../app/startup';
-import { theme } from '../../app/theme';
 import { MyApp } from '../../main';
 import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
+import { renderScreen } from '../../../test/renderScreen';
 import { AuthView } from '../AuthPage';
 import { _AuthPageState } from '../authState';
 import { LOGIN_PATH, REGISTER_PATH } from '../requests';
@@ -15,12 +13,7 @@ import { ERRORES } from '../validation';
 
 async function showScreen() {
   const state = new _AuthPageState(new FakeNavigation());
-  await render(
-    <PaperProvider theme={theme}>
-      <AuthView create={() => state} />
-      <MessageHost />
-    </PaperProvider>,
-  );
+  await renderScreen(<AuthView create={() => state} />);
   await act(() => flush(30));
   return state;
 }
@@ -199,11 +192,7 @@ describe('in the navigation stack', () => {
 
 describe('the note on why the session ended', () => {
   it('is announced as an alert under the title, above the form', async () => {
-    await render(
-      <PaperProvider theme={theme}>
-        <AuthView create={() => new _AuthPageState(new FakeNavigation(), 'inactividad')} />
-      </PaperProvider>,
-    );
+    await renderScreen(<AuthView create={() => new _AuthPageState(new FakeNavigation(), 'inactividad')} />);
     await act(() => flush(30));
     expect(screen.getByRole('alert', { name: 'Tu sesión se cerró por inactividad' })).toBeTruthy();
     const shown = texts();

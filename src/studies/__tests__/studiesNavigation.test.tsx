@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { initInactivityPolicy } from '../../app/inactivity';
 import { STARTUP_DELAY_MS } from '../../app/startup';
 import { MyApp } from '../../main';
 import { FakeServer } from '../../../test/fakeServer';
@@ -32,6 +33,8 @@ it('a card opens the viewer over the list; back returns to the list without relo
 
 describe('a session that ends behind the patient’s back leaves one sign-in screen that says why', () => {
   const MINUTE = 60_000;
+  // The program entry wires the policy; these tests start at the root.
+  beforeEach(() => void initInactivityPolicy());
 
   /** Start-up over a stored session of user 42, the viewer opened over the list. */
   async function viewerOpen({ fingerprint }: { fingerprint: boolean }) {
