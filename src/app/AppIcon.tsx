@@ -17,7 +17,7 @@ export default AppIcon;
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
-const hiddenOnWeb = { role: 'img', focusable: false } as const;
+const hiddenOnWeb = { 'aria-hidden': true, focusable: false } as const;
 const hiddenOnPhone = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
 
 /** Paper's icons (its components' own and `<Icon source="name">`), drawn the way Paper draws them. */

@@ -1,7 +1,7 @@
 import { BiometricService } from '../app/biometrics';
 import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
-import type { ScreenNavigation } from '../app/navigation';
+import { SIGN_IN_NOTICES, type ScreenNavigation, type SignInNotice } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
 import { saveSession } from '../app/saveSession';
 import { KEY_USER_ID, readStoredSession, setSession } from '../app/session';
@@ -43,6 +43,8 @@ export interface AuthPageFields {
   _fechaError: string | null;
   /** Between a registration's success and its automatic sign-in: "Registrarse" must not send it again. */
   finishingRegistration: boolean;
+  /** Why the patient was signed out, until they sign in again or switch to registration. */
+  notice: string | null;
 }
 
 const EMPTY_FORM = {
@@ -72,7 +74,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
   /** This screen has handed over to the studies screen; later answers must leave it alone. */
   private left = false;
 
-  constructor(navigation: ScreenNavigation) {
+  constructor(navigation: ScreenNavigation, aviso?: SignInNotice) {
     super(
       {
         ...EMPTY_FORM,
@@ -81,6 +83,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
         _biometricAvailable: false,
         _biometricEnabled: false,
         finishingRegistration: false,
+        notice: aviso ? SIGN_IN_NOTICES[aviso] : null,
       },
       navigation,
     );
@@ -154,7 +157,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   /** The mode link: one update; the busy and fingerprint flags stay as they are. */
   toggleMode(): void {
-    this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin });
+    this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin, notice: null });
   }
 
   /** "¿Olvidaste tu contraseña?": on top of this screen, which keeps its form. */
@@ -211,7 +214,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   async login(): Promise<void> {
     const { _emailController: email, _passController: password } = this.state;
-    this.setState({ _isLoading: true });
+    this.setState({ _isLoading: true, notice: null });
     try {
       const answer = await loginRequest(email, password);
       if (!this.shown) return; // e.g. the fingerprint already opened the studies screen

@@ -1,11 +1,45 @@
-import { createElement, useEffect, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+
+import { colors } from '../app/theme';
 
 import { closePreviewDialog, subscribePreviewDialog, type PreviewRequest } from './previewDialogs.web';
 
 function isoDate(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/**
+ * Paper's dialog look on Paper's modal, which (unlike the dialog) lets the dimmed screen be
+ * named in Spanish instead of "Close modal"; the box is announced as a modal dialog by its title.
+ */
+interface PreviewDialogProps {
+  title: string;
+  /** What a screen reader says for the dimmed screen around the box. */
+  overlayLabel: string;
+  onDismiss?: () => void;
+  testID: string;
+  children: ReactNode;
+}
+
+function PreviewDialog({ title, overlayLabel, onDismiss, testID, children }: PreviewDialogProps) {
+  return (
+    <Modal
+      visible
+      dismissable={onDismiss !== undefined}
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={overlayLabel}
+      contentContainerStyle={styles.dialog}
+      testID={testID}
+    >
+      <View role="dialog" aria-modal aria-label={title}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        {children}
+      </View>
+    </Modal>
+  );
 }
 
 /** The preview's stand-ins for the system fingerprint prompt and the calendar dialog. */
@@ -30,8 +64,7 @@ export function PreviewOverlay() {
     };
     return (
       <Portal>
-        <Dialog visible dismissable={false} testID="preview-biometric">
-          <Dialog.Title>Authentication required</Dialog.Title>
+        <PreviewDialog title="Authentication required" overlayLabel="Verificación de huella en curso" testID="preview-biometric">
           <Dialog.Content>
             <Text>Verify identity</Text>
             <Text>{request.reason}</Text>
@@ -40,7 +73,7 @@ export function PreviewOverlay() {
             <Button onPress={() => answer(false)}>Cancel</Button>
             <Button onPress={() => answer(true)}>Huella reconocida</Button>
           </Dialog.Actions>
-        </Dialog>
+        </PreviewDialog>
       </Portal>
     );
   }
@@ -56,8 +89,7 @@ export function PreviewOverlay() {
   };
   return (
     <Portal>
-      <Dialog visible onDismiss={() => finish(null)} testID="preview-date">
-        <Dialog.Title>{picker.title}</Dialog.Title>
+      <PreviewDialog title={picker.title} overlayLabel="Cerrar el calendario" onDismiss={() => finish(null)} testID="preview-date">
         <Dialog.Content>
           {createElement('input', {
             type: 'date',
@@ -72,7 +104,13 @@ export function PreviewOverlay() {
           <Button onPress={() => finish(null)}>{picker.cancelLabel}</Button>
           <Button onPress={confirm}>{picker.confirmLabel}</Button>
         </Dialog.Actions>
-      </Dialog>
+      </PreviewDialog>
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's dialog, on white: the brand-coloured actions keep the brand's own contrast.
+  dialog: { marginHorizontal: 26, borderRadius: 28, backgroundColor: colors.white, elevation: 24 },
+  title: { marginTop: 24 },
+});

@@ -199,7 +199,10 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
         this.setState({ _isLoading: false });
         return;
       }
+      // Where the code went (or that no device can receive it): without it a patient waits for nothing.
+      const sent = answer.optString('message');
       this.setState({ _resetToken: answer.optString('reset_token'), _step: 2, _isLoading: false });
+      if (sent) showSuccessMessage(sent);
     } catch (error) {
       if (this.mounted) this.connectionError(error);
       return;

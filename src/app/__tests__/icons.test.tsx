@@ -151,7 +151,8 @@ describe("react-native-paper's own icons", () => {
 
 describe('decorative icons and screen readers', () => {
   it.each([
-    { device: 'web' as const, hidden: { role: 'img', focusable: false } },
+    // An unnamed image is a fault of its own to a screen reader: hidden, not an image.
+    { device: 'web' as const, hidden: { 'aria-hidden': true, focusable: false } },
     { device: 'android' as const, hidden: { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } },
   ])('on $device, as the platform object tells', async ({ device, hidden }) => {
     setPlatform({ ...createFakePlatform(), name: device });

@@ -189,3 +189,13 @@ describe('in the navigation stack', () => {
     expect(screen.queryByText('Crear Cuenta')).toBeNull();
   });
 });
+
+describe('the note on why the session ended', () => {
+  it('is announced as an alert under the title, above the form', async () => {
+    await renderScreen(<AuthView create={() => new _AuthPageState(new FakeNavigation(), 'inactividad')} />);
+    await act(() => flush(30));
+    expect(screen.getByRole('alert', { name: 'Tu sesión se cerró por inactividad' })).toBeTruthy();
+    const shown = texts();
+    expect(shown.indexOf('Tu sesión se cerró por inactividad')).toBe(shown.indexOf('Iniciar Sesión') + 1);
+  });
+});
