@@ -13,6 +13,12 @@ import { binaryOf, bytesOf } from './bytes';
  * level 1 costs 7.7 ms for 17 KB of operators and saves 83 % (level 6: 11.5 ms, 85 %).
  */
 const CONTENT_LEVEL = 1;
+/**
+ * Content streams are deflated only when their operators are more than this share of the
+ * other streams' bytes: beside a background of hundreds of kilobytes, the 3 to 6 ms (jitless)
+ * that 5 to 10 KB of operators take to deflate buy less than 2 % of the file.
+ */
+const CONTENT_DEFLATE_SHARE = 0.05;
 
 /** An indirect object's number (generation 0). */
 export class Ref {
@@ -183,9 +189,11 @@ export class PdfDocument {
   saveBinary(info: DocumentInfo): string {
     if (this.saved) throw new Error('El documento ya se guardó');
     this.saved = true;
+    let streamBytes = 0;
+    for (const object of this.objects) if (object instanceof Stream) streamBytes += object.data.length;
     for (const page of this.pages) {
       this.objects[page.ref.number - 1] = page.dict(this.pagesRef);
-      this.objects[page.contentRef.number - 1] = page.content();
+      this.objects[page.contentRef.number - 1] = page.content(streamBytes * CONTENT_DEFLATE_SHARE);
     }
     this.objects[this.pagesRef.number - 1] = { Type: 'Pages', Kids: this.pages.map((p) => p.ref), Count: this.pages.length };
     const root = this.register({ Type: 'Catalog', Pages: this.pagesRef });
@@ -265,9 +273,22 @@ export class PdfPage {
     readonly height: number,
   ) {}
 
+  /**
+   * The text object texts are being added to: consecutive texts share one, and set
+   * their colour and font only when these change.
+   */
+  private textRun: { colour: string; font: string } | null = null;
+
   /** Operators, one per line, as they will stand in the content stream. */
   push(...operators: string[]): void {
+    this.endText();
     for (const op of operators) this.operators.push(op);
+  }
+
+  private endText(): void {
+    if (!this.textRun) return;
+    this.operators.push('ET', 'Q');
+    this.textRun = null;
   }
 
   newXObject(ref: Ref): string {
@@ -293,16 +314,18 @@ export class PdfPage {
   }
 
   drawText(text: string, { x, y, size, font, color }: TextOptions): void {
-    this.push(
-      'q',
-      'BT',
-      `${colourText(color)} rg`,
-      `/${this.fontKey(font)} ${numberText(size)} Tf`,
-      `1 0 0 1 ${numberText(x)} ${numberText(y)} Tm`,
-      font.showText?.(text) ?? `<${font.encodeText(text)}> Tj`,
-      'ET',
-      'Q',
-    );
+    const ops = this.operators;
+    const colour = `${colourText(color)} rg`;
+    const fontOp = `/${this.fontKey(font)} ${numberText(size)} Tf`;
+    const run = this.textRun;
+    if (!run) {
+      ops.push('q', 'BT', colour, fontOp);
+      this.textRun = { colour, font: fontOp };
+    } else {
+      if (run.colour !== colour) ops.push((run.colour = colour));
+      if (run.font !== fontOp) ops.push((run.font = fontOp));
+    }
+    ops.push(`1 0 0 1 ${numberText(x)} ${numberText(y)} Tm`, font.showText?.(text) ?? `<${font.encodeText(text)}> Tj`);
   }
 
   /** Draws the XObject `key` over the rectangle, optionally inside the graphics state `state`. */
@@ -355,9 +378,11 @@ export class PdfPage {
     return { Type: 'Page', Parent: parent, MediaBox: [0, 0, this.width, this.height], Resources: resources, Contents: this.contentRef };
   }
 
-  /** The content stream, deflated: a page of text is a few kilobytes of operators. */
-  content(): Stream {
+  /** The content stream, deflated when its text is longer than `plainUpTo` (a page of text is a few kilobytes). */
+  content(plainUpTo = 0): Stream {
+    this.endText();
     const text = this.operators.length ? `${this.operators.join('\n')}\n` : '';
+    if (text.length <= plainUpTo) return new Stream({}, text);
     const bytes = new Uint8Array(text.length);
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
     return new Stream({ Filter: 'FlateDecode' }, zlibSync(bytes, { level: CONTENT_LEVEL }));

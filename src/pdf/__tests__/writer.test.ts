@@ -1,6 +1,6 @@
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, ParseSpeeds } from 'pdf-lib';
 
-import { drawnBoxes, num, readPdf } from '../../../test/pdf';
+import { drawnBoxes, name, num, operators, readPdf } from '../../../test/pdf';
 
 import { HexString, numberText, PdfDocument, rgb } from '../writer';
 
@@ -91,6 +91,34 @@ describe('a saved document', () => {
     expect(pdf.texts).toEqual([{ text: 'AV', font: 'Helvetica', size: 10, x: 1, y: 2, colour: [0, 0, 0] }]);
     // A and V are 667 units wide each; the pair closes up by 70.
     expect(drawnBoxes(pdf).map((b) => b.right)).toEqual([expect.closeTo(1 + (667 + 667 - 70) / 100, 9)]);
+  });
+
+  it('keeps texts in a row in one text object, closed before any other drawing', async () => {
+    const { content } = await readPdf(sample());
+    const ops = operators(content).map((o) => o.op);
+    // The three texts share one BT … ET; the image comes before it and the stroke after it.
+    expect(ops.filter((op) => op === 'BT')).toHaveLength(1);
+    expect(ops.indexOf('Do')).toBeLessThan(ops.indexOf('BT'));
+    expect(ops.indexOf('ET')).toBeLessThan(ops.indexOf('S'));
+    expect(ops.filter((op) => op === 'q')).toHaveLength(ops.filter((op) => op === 'Q').length);
+    // Colour and font are set again only where they change: black, grey, black; F1, F2, F1 at 9.
+    expect(ops.filter((op) => op === 'rg')).toHaveLength(3);
+    expect(ops.filter((op) => op === 'Tf')).toHaveLength(3);
+  });
+
+  it.each([
+    ['deflated beside small images', 5, 'FlateDecode'],
+    ['left plain beside images that outweigh it many times', 200_000, undefined],
+  ])('has its content stream %s', async (_, imageBytes, filter) => {
+    const doc = new PdfDocument();
+    const page = doc.addPage(595.28, 841.89);
+    const image = doc.stream('\u00ff'.repeat(imageBytes), { Type: 'XObject', Subtype: 'Image', Width: 1, Height: 1, ColorSpace: 'DeviceGray', BitsPerComponent: 8 });
+    page.drawXObject(page.newXObject(image), 0, 0, 10, 10);
+    for (let i = 0; i < 40; i++) page.drawText(`Línea ${i}`, { x: 60, y: 800 - 12 * i, size: 10, font, color: rgb(0, 0, 0) });
+    const pdf = await readPdf(doc.save(info));
+    const contents = pdf.doc.context.lookup(pdf.doc.getPage(0).node.get(PDFName.of('Contents'))) as PDFRawStream;
+    expect(name(contents.dict.get(PDFName.of('Filter')))).toBe(filter);
+    expect(pdf.texts.map((t) => [t.text, t.y])).toEqual(Array.from({ length: 40 }, (_, i) => [`Línea ${i}`, 800 - 12 * i]));
   });
 
   it('is saved once only', () => {
