@@ -157,24 +157,40 @@ export class WrapSource {
    * character). The text's own line breaks are kept. Stops after `limit` lines.
    */
   wrap(size: number, width: number, limit = Number.POSITIVE_INFINITY): string[] {
+    const key = `${size}:${width}`;
+    const known = this.wrapped.get(key);
+    if (known && (known.whole || known.lines.length >= limit)) return known.lines.slice(0, limit);
     const lines: string[] = [];
-    this.run(size, width, limit, (line) => lines.push(line));
-    return lines;
+    const whole = this.run(size, width, limit, (line) => lines.push(line));
+    this.wrapped.set(key, { lines, whole });
+    this.counted.set(key, { n: lines.length, whole });
+    return lines.slice();
   }
 
   /** How many lines wrap() would give, counting no further than limit + 1. */
   count(size: number, width: number, limit: number): number {
+    // The page is fitted by trying sizes again for every header it tries: each count is run once.
+    const key = `${size}:${width}`;
+    const known = this.counted.get(key);
+    if (known && (known.whole || known.n > limit)) return Math.min(known.n, limit + 1);
     let n = 0;
-    this.run(size, width, limit + 1, () => n++);
+    const whole = this.run(size, width, limit + 1, () => n++);
+    this.counted.set(key, { n, whole });
     return n;
   }
 
-  private run(size: number, width: number, limit: number, emit: (line: string) => void): void {
+  /** Lines wrapped and counted so far, by size and width; `whole` when they run to the text's end. */
+  private readonly wrapped = new Map<string, { lines: string[]; whole: boolean }>();
+  private readonly counted = new Map<string, { n: number; whole: boolean }>();
+
+  /** Emits the lines, at most `limit`; true when they reach the text's end. */
+  private run(size: number, width: number, limit: number, emit: (line: string) => void): boolean {
     const u = this.units;
     const scale = size / 1000;
     const fits = (units: number) => units * scale <= width;
     const space = u.width(SPACE);
-    if (limit <= 0) return;
+    // Every text gives at least one line, if only an empty one.
+    if (limit <= 0) return false;
     let emitted = 0;
     const push = (line: string) => {
       emit(line);
@@ -184,7 +200,7 @@ export class WrapSource {
     let lineUnits = 0;
     for (let i = 0, word = this.word(0); word; word = this.word(++i)) {
       if (word.opens && i > 0) {
-        if (push(line)) return;
+        if (push(line)) return false;
         line = '';
         lineUnits = 0;
       }
@@ -202,7 +218,7 @@ export class WrapSource {
           lineUnits = joined;
           continue;
         }
-        if (push(line)) return;
+        if (push(line)) return false;
       }
       // The word starts a line of its own; while it is too wide, its longest fitting prefix is cut off.
       const t = word.text;
@@ -211,7 +227,7 @@ export class WrapSource {
       while (t.length - start > 1 && !fits(restUnits)) {
         // Stops one short of the end: a cut always leaves at least one character behind.
         const { end: cut, units: prefix } = u.prefix(t, start, t.length - 1, scale, width);
-        if (push(t.slice(start, cut))) return;
+        if (push(t.slice(start, cut))) return false;
         restUnits -= prefix + u.kern(t.charCodeAt(cut - 1), t.charCodeAt(cut));
         start = cut;
       }
@@ -219,6 +235,7 @@ export class WrapSource {
       lineUnits = restUnits;
     }
     push(line);
+    return true;
   }
 }
 

@@ -67,6 +67,45 @@ describe('wrapping by running widths', () => {
     );
   });
 
+  it('answers a run of counts and wraps at any limits as a fresh text would, however its answers are changed after', () => {
+    const query = fc.record({
+      wrap: fc.boolean(),
+      size: fc.constantFrom(6, 9, 10),
+      limit: fc.oneof(fc.integer({ min: 0, max: 12 }), fc.constant(Number.POSITIVE_INFINITY)),
+    });
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 5, max: 300 }), fc.array(query, { minLength: 2, maxLength: 12 }), (text, width, queries) => {
+        const source = new WrapSource(text, fonts[0]);
+        for (const { wrap, size, limit } of queries) {
+          const fresh = new WrapSource(text, fonts[0]);
+          if (wrap) {
+            const lines = source.wrap(size, width, limit);
+            expect(lines).toEqual(fresh.wrap(size, width, limit));
+            // Callers edit the lines they get (an ellipsis on the last one).
+            lines.push('editado');
+            lines[0] = 'editado';
+          } else {
+            expect(source.count(size, width, limit)).toBe(fresh.count(size, width, limit));
+          }
+        }
+      }),
+      { seed: 11, numRuns: 300 },
+    );
+  });
+
+  it('wraps the text once per size and width while it is fitted at ever other limits', () => {
+    const source = new WrapSource('Hallazgos sin cambios. '.repeat(400), fonts[0]);
+    const runs = jest.spyOn(WrapSource.prototype as unknown as { run: () => boolean }, 'run');
+    const first = [10, 9.5, 9].map((size) => source.count(size, 400, 14));
+    expect(first).toEqual([15, 15, 15]);
+    expect(runs).toHaveBeenCalledTimes(3);
+    expect([10, 9.5, 9].map((size) => source.count(size, 400, 14))).toEqual(first);
+    expect(source.count(10, 400, 3)).toBe(4);
+    expect(source.wrap(10, 400, 12)).toHaveLength(12);
+    expect(runs).toHaveBeenCalledTimes(4);
+    runs.mockRestore();
+  });
+
   it('cuts a word of a million letters in linear time, each piece the longest that fits', () => {
     const font = fonts[0];
     const spy = jest.spyOn(font, 'widthOfTextAtSize');
