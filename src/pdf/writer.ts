@@ -16,9 +16,10 @@ const CONTENT_LEVEL = 1;
 /**
  * Content streams are deflated only when their operators are more than this share of the
  * other streams' bytes: beside a background of hundreds of kilobytes, the 3 to 6 ms (jitless)
- * that 5 to 10 KB of operators take to deflate buy less than 2 % of the file.
+ * that 5 to 10 KB of operators take to deflate buy less than 2 % of the file. Beside a logo
+ * alone they are deflated: there the few kilobytes saved are a tenth of the file.
  */
-const CONTENT_DEFLATE_SHARE = 0.05;
+const CONTENT_DEFLATE_SHARE = 0.02;
 
 /** An indirect object's number (generation 0). */
 export class Ref {

@@ -108,6 +108,7 @@ describe('a saved document', () => {
 
   it.each([
     ['deflated beside small images', 5, 'FlateDecode'],
+    ['deflated beside a logo twenty times its size', 40_000, 'FlateDecode'],
     ['left plain beside images that outweigh it many times', 200_000, undefined],
   ])('has its content stream %s', async (_, imageBytes, filter) => {
     const doc = new PdfDocument();
