@@ -92,8 +92,8 @@ async function openRecovery() {
   const state = new _ForgotPasswordPageState(new FakeNavigation());
   state.attach();
   await flush();
-  state.onCedulaInput('20111222');
-  state.onEmailInput('ana@correo.com');
+  state.setCedula('20111222');
+  state.setEmail('ana@correo.com');
   return state;
 }
 
@@ -106,8 +106,8 @@ function codeMessage(s: Secrets, shown = s.resetCode) {
 }
 
 async function setNewPassword(state: _ForgotPasswordPageState, s: Secrets) {
-  state.onNewPasswordInput(s.password);
-  state.onConfirmPasswordInput(s.password);
+  state.setNewPassword(s.password);
+  state.setConfirmPassword(s.password);
   await state._resetPassword();
 }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageHost } from '../../app/MessageHost';
@@ -130,18 +130,18 @@ describe('sign-in screen', () => {
     fake().preferenceBackend.seed({ user_id: 7, biometric_preference_7: true });
     await showScreen();
     await fireEvent.press(screen.getByRole('button', { name: 'Ingresar' }));
-    expect(screen.getByTestId('auth-spinner')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Ingresar' })).getByLabelText('Enviando')).toBeTruthy();
     expect(screen.queryByText('Ingresar')).toBeNull();
     expect(screen.getByRole('button', { name: 'Ingresar' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Acceso con Huella' })).not.toBeDisabled();
 
     await fireEvent.press(screen.getByText('¿No tienes cuenta? Regístrate'));
     expect(screen.getByRole('button', { name: 'Registrarse' })).toBeDisabled();
-    expect(screen.getByTestId('auth-spinner')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Registrarse' })).getByLabelText('Enviando')).toBeTruthy();
 
     await act(async () => answer.resolve({ json: { success: false, message: 'Correo o contraseña incorrectos' } }));
     await act(() => flush(30));
-    expect(screen.queryByTestId('auth-spinner')).toBeNull();
+    expect(screen.queryByLabelText('Enviando')).toBeNull();
     expect(screen.getByRole('button', { name: 'Registrarse' })).not.toBeDisabled();
     expect(screen.getByText('Correo o contraseña incorrectos')).toBeTruthy();
   });

@@ -133,7 +133,7 @@ describe('recovery screen', () => {
 
   it.each([
     ['the back arrow', () => screen.getByLabelText('Volver')],
-    ['the link', () => screen.getByRole('button', { name: 'Volver al inicio de sesión' })],
+    ['the link', () => screen.getByRole('link', { name: 'Volver al inicio de sesión' })],
   ])('%s closes the screen', async (_name, target) => {
     const { nav } = await showScreen();
     await fireEvent.press(target());

@@ -96,10 +96,10 @@ async function openAt(step: Step): Promise<_ForgotPasswordPageState> {
   const state = new _ForgotPasswordPageState(new FakeNavigation());
   state.attach();
   await flush();
-  state.onCedulaInput('20111222');
-  state.onEmailInput('ana@correo.com');
-  state.onNewPasswordInput(PASSWORD);
-  state.onConfirmPasswordInput(PASSWORD);
+  state.setCedula('20111222');
+  state.setEmail('ana@correo.com');
+  state.setNewPassword(PASSWORD);
+  state.setConfirmPassword(PASSWORD);
   if (step >= 2) await state._verificarUsuario();
   state._setCodigoEnCuadritos(CODE);
   if (step >= 3) await state._verificarCodigo();

@@ -1,0 +1,75 @@
+import { useId, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import type { IconName } from '../icons';
+import { colors, textField } from '../theme';
+import { decorative } from './decorative';
+import { emailKeyboard, markEmailInput } from './emailInput';
+import type { Focusable, FocusHandle } from './focus';
+
+type PaperInputProps = ComponentProps<typeof TextInput>;
+
+export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' | 'left' | 'ref' | 'onFocus' | 'onBlur'> {
+  label: string;
+  icon: IconName;
+  /** Shown under the field, in the error state, and read with the field. */
+  error?: string | null;
+  /** The field's keyboard focus, moved by the screen's state. */
+  focus?: FocusHandle;
+  /** An e-mail address: its keyboard, nothing trimmed. */
+  email?: boolean;
+}
+
+/**
+ * A form's text field: floating label, a brand-coloured leading icon that only decorates,
+ * and the error text under it. Screen readers hear the label once (the input's name; the
+ * floating label is drawn for the eye only) and the error as the field's description.
+ */
+export function TextField({ label, icon, error, focus, email = false, style, ...rest }: TextFieldProps) {
+  const errorId = useId();
+  const described = error
+    ? // TalkBack reads the hint after the name; the preview links the text under the field.
+      ({ accessibilityHint: error, 'aria-describedby': errorId, 'aria-invalid': true } as const)
+    : {};
+  return (
+    <View style={styles.field}>
+      <TextInput
+        {...textField}
+        style={[textField.style, style]}
+        {...(email ? emailKeyboard : {})}
+        {...rest}
+        {...described}
+        ref={(input: unknown) => {
+          if (email) markEmailInput(input);
+          focus?.attach(input as Focusable | null);
+        }}
+        onFocus={focus ? () => focus.focusChanged(true) : undefined}
+        onBlur={focus ? () => focus.focusChanged(false) : undefined}
+        label={<Text {...decorative}>{label}</Text>}
+        accessibilityLabel={label}
+        error={Boolean(error)}
+        left={fieldIcon(icon)}
+      />
+      {error ? (
+        <HelperText type="error" visible style={styles.error} nativeID={errorId}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+/**
+ * Paper draws a field's icon as a button: out of the Tab order and hidden, it stays a
+ * picture. An element rather than a component of our own, because the field recognises
+ * its icon by the element's type.
+ */
+export function fieldIcon(icon: IconName) {
+  return <TextInput.Icon icon={icon} color={colors.brand} tabIndex={-1} {...decorative} />;
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  error: { fontSize: 11 },
+});
