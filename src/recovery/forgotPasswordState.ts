@@ -1,6 +1,4 @@
-import { postJson } from '../app/api';
-import { JsonReader } from '../app/json';
-import { errorText, log, logJson } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
@@ -9,10 +7,8 @@ import type { PushMessage, Unsubscribe } from '../platform/types';
 import { FocusGroup, type FocusHandle } from '../app/components/focus';
 import { digitsOnly, MIN_PASSWORD_LENGTH } from '../app/components/formRules';
 import { CODE_LENGTH, CodeBoxes } from './codeBoxes';
+import { forgotPasswordRequest, resetPasswordRequest, verifyCodeRequest } from './requests';
 
-export const FORGOT_PASSWORD_PATH = '/api/auth/forgot_password.php';
-export const VERIFY_CODE_PATH = '/api/auth/verify_reset_code.php';
-export const RESET_PASSWORD_PATH = '/api/auth/reset_password.php';
 
 /** The pause between "Contraseña actualizada" and the fresh sign-in screen. */
 export const RETURN_DELAY_MS = 2000;
@@ -32,9 +28,6 @@ export interface ForgotPasswordFields {
   _codigoCompleto: string;
   _codigoPendiente: string | null;
 }
-
-// Answers are printed without these; no console line carries a token or a code.
-const SECRET_MEMBERS = ['reset_token', 'codigo'];
 
 /** Says that a code was there without printing it. */
 function hidden(code: string): string {
@@ -213,16 +206,14 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const response = await postJson(FORGOT_PASSWORD_PATH, { cedula, email });
-      if (!this.mounted) return;
-      const answer = JsonReader.parse(response.body);
-      logJson('📱 Forgot password response: ', answer.redacted(...SECRET_MEMBERS));
-      if (!answer.isSuccess()) {
-        this._showError(answer.string('message', 'Usuario no encontrado'));
+      const answer = await forgotPasswordRequest(this, cedula, email);
+      if (answer === null) return;
+      if (!answer.ok) {
+        this._showError(answer.message);
         this.setState({ _isLoading: false });
         return;
       }
-      this.setState({ _resetToken: answer.optString('reset_token'), _step: 2, _isLoading: false });
+      this.setState({ _resetToken: answer.resetToken, _step: 2, _isLoading: false });
       this.landOn(2);
     } catch (error) {
       if (this.mounted) this.connectionError(error);
@@ -245,18 +236,16 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const response = await postJson(VERIFY_CODE_PATH, { reset_token: this._resetToken, codigo });
-      if (!this.mounted) return;
-      const answer = JsonReader.parse(response.body);
-      logJson('📱 Verify code response: ', answer.redacted(...SECRET_MEMBERS));
-      if (answer.isSuccess()) {
+      const answer = await verifyCodeRequest(this, this._resetToken, codigo);
+      if (answer === null) return;
+      if (answer.ok) {
         // A second acceptance (a code pasted and pushed) must not pull focus from the passwords.
         const entering = this._step !== 3;
         this.setState({ _step: 3, _isLoading: false });
         if (entering) this.landOn(3);
       } else {
         // The boxes keep what they hold, so one wrong character can be corrected.
-        this._showError(answer.string('message', 'Código incorrecto'));
+        this._showError(answer.message);
         this.setState({ _isLoading: false });
       }
     } catch (error) {
@@ -281,15 +270,13 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const response = await postJson(RESET_PASSWORD_PATH, { reset_token: this._resetToken, new_password: password });
-      if (!this.mounted) return;
-      const answer = JsonReader.parse(response.body);
-      logJson('📱 Reset password response: ', answer.redacted(...SECRET_MEMBERS));
-      if (answer.isSuccess()) {
+      const answer = await resetPasswordRequest(this, this._resetToken, password);
+      if (answer === null) return;
+      if (answer.ok) {
         this._showSuccess();
         this.scheduleReturn();
       } else {
-        this._showError(answer.string('message', 'Error al actualizar la contraseña'));
+        this._showError(answer.message);
       }
       this.setState({ _isLoading: false });
     } catch (error) {

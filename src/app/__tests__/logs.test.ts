@@ -3,14 +3,10 @@ import { FakeNavigation, fakeScreen } from '../../../test/screens';
 import { consoleLines, fake, flush } from '../../../test/support';
 import { _AuthPageState } from '../../auth/authState';
 import { LOGIN_PATH, REGISTER_PATH } from '../../auth/requests';
-import {
-  _ForgotPasswordPageState,
-  FORGOT_PASSWORD_PATH,
-  RESET_PASSWORD_PATH,
-  RETURN_DELAY_MS,
-  VERIFY_CODE_PATH,
-} from '../../recovery/forgotPasswordState';
-import { _EstudiosPageState, STUDIES_PATH } from '../../studies/estudiosState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../../recovery/forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../../recovery/requests';
+import { _EstudiosPageState } from '../../studies/estudiosState';
+import { STUDIES_PATH } from '../../studies/requests';
 import { _descargarPDF } from '../../studies/report';
 import { authenticatedRequest, getWithSession } from '../api';
 import { INACTIVITY_MS, _resetInactivityTimer } from '../inactivity';

@@ -11,7 +11,8 @@ import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
 import { ForgotPasswordView } from '../ForgotPasswordPage';
-import { _ForgotPasswordPageState, FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, RETURN_DELAY_MS, VERIFY_CODE_PATH } from '../forgotPasswordState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const TOKEN = 'rt-vista-31aa';
 const CODE = 'K7M2QX';

@@ -19,14 +19,8 @@ import {
 } from '../../../test/hostile';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush } from '../../../test/support';
-import {
-  _ForgotPasswordPageState,
-  FORGOT_PASSWORD_PATH,
-  RESET_PASSWORD_PATH,
-  RETURN_DELAY_MS,
-  VERIFY_CODE_PATH,
-  type Step,
-} from '../forgotPasswordState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS, type Step } from '../forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const RESET_TOKEN = 'rt-prop-2f8a61';
 const CODE = 'K7M2QX';

@@ -4,13 +4,8 @@ import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import type { PushMessage } from '../../platform/types';
 import { FocusHandle } from '../../app/components/focus';
-import {
-  _ForgotPasswordPageState,
-  FORGOT_PASSWORD_PATH,
-  RESET_PASSWORD_PATH,
-  RETURN_DELAY_MS,
-  VERIFY_CODE_PATH,
-} from '../forgotPasswordState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const CEDULA = '12345678';
 const EMAIL = 'paciente@corvalia.test';
