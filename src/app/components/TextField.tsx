@@ -28,6 +28,7 @@ export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' 
  */
 export function TextField({ label, icon, error, focus, email = false, style, ...rest }: TextFieldProps) {
   const errorId = useId();
+  const inputId = useId();
   const described = error
     ? // TalkBack reads the hint after the name; the preview links the text under the field.
       ({ accessibilityHint: error, 'aria-describedby': errorId, 'aria-invalid': true } as const)
@@ -40,8 +41,9 @@ export function TextField({ label, icon, error, focus, email = false, style, ...
         {...(email ? emailKeyboard : {})}
         {...rest}
         {...described}
+        nativeID={inputId}
         ref={(input: unknown) => {
-          if (email) markEmailInput(input);
+          if (email && input) markEmailInput(inputId);
           focus?.attach(input as Focusable | null);
         }}
         onFocus={focus ? () => focus.focusChanged(true) : undefined}

@@ -8,6 +8,6 @@ export const emailKeyboard: Pick<TextInputProps, 'keyboardType' | 'autoCapitaliz
 };
 
 /** Nothing to add on the phone. */
-export function markEmailInput(input: unknown): void {
-  void input;
+export function markEmailInput(id: string): void {
+  void id;
 }

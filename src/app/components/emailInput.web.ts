@@ -10,7 +10,7 @@ export const emailKeyboard: Pick<TextInputProps, 'keyboardType' | 'autoCapitaliz
   autoCorrect: false,
 };
 
-/** The hint React Native Web would only give together with `type="email"`. */
-export function markEmailInput(input: unknown): void {
-  if (input instanceof HTMLElement) input.setAttribute('inputmode', 'email');
+/** The hint React Native Web would only give together with `type="email"`, on the input of that id. */
+export function markEmailInput(id: string): void {
+  document.getElementById(id)?.setAttribute('inputmode', 'email');
 }

@@ -12,6 +12,8 @@ export interface Focusable {
 export class FocusHandle {
   private target: Focusable | null = null;
   private focused = false;
+  /** Asked for before its field was drawn (a field of the new mode or step). */
+  private pending = false;
   private disposed = false;
 
   constructor(
@@ -26,12 +28,17 @@ export class FocusHandle {
   /** The view binds the field it draws (null when the field goes away). */
   attach(target: Focusable | null): void {
     this.target = target;
+    if (target && this.pending) {
+      this.pending = false;
+      target.focus();
+    }
   }
 
   requestFocus(): void {
     if (this.disposed) return;
     this.group.moveTo(this);
-    this.target?.focus();
+    if (this.target) this.target.focus();
+    else this.pending = true;
   }
 
   /** Reported by the field itself (a tap, the keyboard closing). */
@@ -44,6 +51,7 @@ export class FocusHandle {
   /** Only the group sets the flag. */
   setFocused(focused: boolean): void {
     this.focused = focused;
+    if (!focused) this.pending = false;
   }
 
   dispose(): void {
