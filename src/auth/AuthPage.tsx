@@ -1,20 +1,18 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, HelperText, Surface, Text, TextInput } from 'react-native-paper';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText, log } from '../platform/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { BusyButton } from '../app/components/BusyButton';
-import { decorative } from '../app/components/decorative';
 import { lastKey, nextKey } from '../app/components/keys';
-import { screenReaderFocus } from '../app/components/screenReaderFocus';
-import { fieldIcon, TextField } from '../app/components/TextField';
+import { TextField } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
-import { colors, textField } from '../app/theme';
+import { colors } from '../app/theme';
 import { _AuthPageState } from './authState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AuthPage'>;
@@ -85,7 +83,17 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                     submitBehavior="blurAndSubmit"
                     onSubmitEditing={run(() => state.submitEditing('telefono'))}
                   />
-                  <DateField state={state} />
+                  <TextField
+                    label="Fecha de Nacimiento"
+                    icon="cake-variant-outline"
+                    error={s._fechaError}
+                    focus={state.focus.fecha}
+                    style={styles.input}
+                    theme={FIELD_THEME}
+                    value={s._fechaController}
+                    onPress={run(() => state.pickBirthDate())}
+                    testID="fecha-nacimiento"
+                  />
                 </>
               )}
 
@@ -158,48 +166,6 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
 
 const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
 
-const FECHA_ERROR_ID = 'fecha-nacimiento-error';
-
-/** Read-only: it never takes focus or shows a keyboard; a tap anywhere opens the calendar. */
-function DateField({ state }: { state: _AuthPageState }) {
-  const { _fechaController, _fechaError } = state.state;
-  return (
-    <View style={styles.field}>
-      <Pressable
-        ref={(field) => state.focus.fecha.attach(field && screenReaderFocus(field))}
-        onPress={run(() => state.pickBirthDate())}
-        accessibilityRole="button"
-        accessibilityLabel="Fecha de Nacimiento"
-        accessibilityValue={_fechaController ? { text: _fechaController } : undefined}
-        accessibilityHint={_fechaError ?? undefined}
-        {...(_fechaError ? { 'aria-describedby': FECHA_ERROR_ID, 'aria-invalid': true } : {})}
-        testID="fecha-nacimiento"
-      >
-        <View pointerEvents="none" {...decorative}>
-          <TextInput
-            {...textField}
-            style={[textField.style, styles.input]}
-            label="Fecha de Nacimiento"
-            theme={FIELD_THEME}
-            value={_fechaController}
-            editable={false}
-            focusable={false}
-            tabIndex={-1}
-            showSoftInputOnFocus={false}
-            error={Boolean(_fechaError)}
-            left={fieldIcon('cake-variant-outline')}
-          />
-        </View>
-      </Pressable>
-      {_fechaError ? (
-        <HelperText type="error" visible style={styles.error} nativeID={FECHA_ERROR_ID}>
-          {_fechaError}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
@@ -217,12 +183,9 @@ const styles = StyleSheet.create({
   wordmarkFirst: { color: colors.tertiary, fontSize: 28, fontWeight: 'bold' },
   wordmarkSecond: { color: colors.brand, fontSize: 28, fontWeight: 'bold' },
   title: { textAlign: 'center', color: colors.brand, fontSize: 20, fontWeight: '600', marginTop: 8, marginBottom: 16 },
-  field: { marginBottom: 12 },
   // Near-white, so that the fields stand out on the white card.
   input: { backgroundColor: '#F4F5FA' },
-  error: { fontSize: 11 },
   primary: { marginTop: 8 },
   fingerprint: { marginTop: 12, borderRadius: 12, borderColor: colors.brand, borderWidth: 1.5 },
   fingerprintContent: { height: 48 },
-  link: { marginTop: 8 },
 });

@@ -1,5 +1,5 @@
 import { useId, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { IconName } from '../icons';
@@ -7,10 +7,11 @@ import { colors, textField } from '../theme';
 import { decorative } from './decorative';
 import { emailKeyboard, markEmailInput } from './emailInput';
 import type { Focusable, FocusHandle } from './focus';
+import { screenReaderFocus } from './screenReaderFocus';
 
 type PaperInputProps = ComponentProps<typeof TextInput>;
 
-export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' | 'left' | 'ref' | 'onFocus' | 'onBlur'> {
+export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' | 'left' | 'ref' | 'onFocus' | 'onBlur' | 'onPress'> {
   label: string;
   icon: IconName;
   /** Shown under the field, in the error state, and read with the field. */
@@ -19,6 +20,11 @@ export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' 
   focus?: FocusHandle;
   /** An e-mail address: its keyboard, nothing trimmed. */
   email?: boolean;
+  /**
+   * A field whose value is picked, not typed (a date): read-only, it never takes the
+   * keyboard; a press anywhere on it runs this. Screen readers meet a button.
+   */
+  onPress?: () => void;
 }
 
 /**
@@ -26,33 +32,54 @@ export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' 
  * and the error text under it. Screen readers hear the label once (the input's name; the
  * floating label is drawn for the eye only) and the error as the field's description.
  */
-export function TextField({ label, icon, error, focus, email = false, style, ...rest }: TextFieldProps) {
+export function TextField({ label, icon, error, focus, email = false, onPress, style, testID, ...rest }: TextFieldProps) {
   const errorId = useId();
   const inputId = useId();
   const described = error
     ? // TalkBack reads the hint after the name; the preview links the text under the field.
       ({ accessibilityHint: error, 'aria-describedby': errorId, 'aria-invalid': true } as const)
     : {};
+  const look = {
+    ...textField,
+    style: [textField.style, style],
+    error: Boolean(error),
+    left: fieldIcon(icon),
+  } as const;
+
   return (
     <View style={styles.field}>
-      <TextInput
-        {...textField}
-        style={[textField.style, style]}
-        {...(email ? emailKeyboard : {})}
-        {...rest}
-        {...described}
-        nativeID={inputId}
-        ref={(input: unknown) => {
-          if (email && input) markEmailInput(inputId);
-          focus?.attach(input as Focusable | null);
-        }}
-        onFocus={focus ? () => focus.focusChanged(true) : undefined}
-        onBlur={focus ? () => focus.focusChanged(false) : undefined}
-        label={<Text {...decorative}>{label}</Text>}
-        accessibilityLabel={label}
-        error={Boolean(error)}
-        left={fieldIcon(icon)}
-      />
+      {onPress ? (
+        <Pressable
+          ref={(button) => focus?.attach(button && screenReaderFocus(button))}
+          onPress={onPress}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+          accessibilityValue={rest.value ? { text: rest.value } : undefined}
+          {...described}
+          testID={testID}
+        >
+          <View pointerEvents="none" {...decorative}>
+            <TextInput {...look} {...rest} label={label} editable={false} focusable={false} tabIndex={-1} showSoftInputOnFocus={false} />
+          </View>
+        </Pressable>
+      ) : (
+        <TextInput
+          {...look}
+          {...(email ? emailKeyboard : {})}
+          {...rest}
+          {...described}
+          testID={testID}
+          nativeID={inputId}
+          ref={(input: unknown) => {
+            if (email && input) markEmailInput(inputId);
+            focus?.attach(input as Focusable | null);
+          }}
+          onFocus={focus ? () => focus.focusChanged(true) : undefined}
+          onBlur={focus ? () => focus.focusChanged(false) : undefined}
+          label={<Text {...decorative}>{label}</Text>}
+          accessibilityLabel={label}
+        />
+      )}
       {error ? (
         <HelperText type="error" visible style={styles.error} nativeID={errorId}>
           {error}
@@ -67,7 +94,7 @@ export function TextField({ label, icon, error, focus, email = false, style, ...
  * picture. An element rather than a component of our own, because the field recognises
  * its icon by the element's type.
  */
-export function fieldIcon(icon: IconName) {
+function fieldIcon(icon: IconName) {
   return <TextInput.Icon icon={icon} color={colors.brand} tabIndex={-1} {...decorative} />;
 }
 
