@@ -157,7 +157,9 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await tabTo(s.page, 'Volver al inicio de sesión');
     await s.page.keyboard.press('Enter');
     await s.page.getByText('Verificar Identidad').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
-    await s.page.getByRole('link', { name: '¿Olvidaste tu contraseña?' }).focus();
+    // Back on the sign-in screen, the focus is on its title again, not lost.
+    await focusIsOn(s.page, 'Iniciar Sesión');
+    await tabTo(s.page, '¿Olvidaste tu contraseña?');
     await s.page.keyboard.press('Enter');
     await focusIsOn(s.page, 'Verificar Identidad');
 

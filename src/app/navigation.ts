@@ -19,6 +19,8 @@ export interface ScreenNavigation {
   goBack(): void;
   /** The screen's route is the topmost one. */
   isFocused(): boolean;
+  /** Runs `listener` whenever the route becomes the topmost one (also when a screen above it closes); returns the removal. */
+  onFocus?(listener: () => void): () => void;
 }
 
 /** The screen on whose behalf work is done: later steps check `mounted` first. */
@@ -33,6 +35,7 @@ interface StackNavigationLike {
   dispatch(action: ReturnType<typeof CommonActions.reset> | ReturnType<typeof StackActions.push>): void;
   goBack(): void;
   isFocused(): boolean;
+  addListener(event: 'focus', listener: () => void): () => void;
 }
 
 /** Adapts a React Navigation screen prop to the screens' navigation. */
@@ -43,5 +46,6 @@ export function screenNavigation(navigation: StackNavigationLike): ScreenNavigat
     resetTo: (route) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
     goBack: () => navigation.goBack(),
     isFocused: () => navigation.isFocused(),
+    onFocus: (listener) => navigation.addListener('focus', listener),
   };
 }

@@ -116,10 +116,17 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
     return s._isLogin && s._biometricAvailable && s._biometricEnabled;
   }
 
+  private stopFocusListening: (() => void) | null = null;
+
   protected initState(): void {
-    // A new screen: a screen reader starts at its title.
+    // A new screen, or this one again when the recovery screen above it closes: a screen reader starts at its title.
     this.focus.title.requestFocus();
+    this.stopFocusListening = this.navigation.onFocus?.(() => this.focus.title.requestFocus()) ?? null;
     this._checkStatus().catch((error: unknown) => log(`❌ [AUTH] Error comprobando la biometría: ${errorText(error)}`));
+  }
+
+  protected dispose(): void {
+    this.stopFocusListening?.();
   }
 
   // Edits. Each clears only its own field's error, and only when the text really changes

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { MessageHost } from '../../app/MessageHost';
@@ -272,6 +272,19 @@ describe('in the navigation stack', () => {
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText('Recuperar Contraseña')).toBeNull();
     expect(field('Correo Electrónico').props.value).toBe('ana@correo.com');
+  });
+
+  it('going back from recovery puts a screen reader on the sign-in title again', async () => {
+    const announced = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    await startSignedOut();
+    await fireEvent.press(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' }));
+    await screen.findByText('Recuperar Contraseña');
+    const focusedTitles = () =>
+      announced.mock.calls.filter(([, kind]) => kind === 'focus').map(([el]) => (el as unknown as { props: { children: unknown } }).props?.children);
+    announced.mockClear();
+    await fireEvent.press(screen.getByLabelText('Volver'));
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(focusedTitles()).toContain('Iniciar Sesión');
   });
 
   it('registration signs in and the studies screen replaces the sign-in screen', async () => {
