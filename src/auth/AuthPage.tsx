@@ -9,7 +9,7 @@ import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { BusyButton } from '../app/components/BusyButton';
 import { lastKey, nextKey } from '../app/components/keys';
-import { TextField } from '../app/components/TextField';
+import { TextField, type TextFieldProps } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
 import { colors } from '../app/theme';
@@ -53,26 +53,22 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
 
               {s._isLogin ? null : (
                 <>
-                  <TextField
+                  <CardField
                     label="Cédula"
                     icon="card-account-details-outline"
                     error={s._cedulaError}
                     focus={state.focus.cedula}
-                    style={styles.input}
-                    theme={FIELD_THEME}
                     value={s._cedulaController}
                     onChangeText={(t) => state.setCedula(t)}
                     keyboardType="number-pad"
                     autoComplete="off"
                     {...nextKey(() => state.submitEditing('cedula'))}
                   />
-                  <TextField
+                  <CardField
                     label="Teléfono"
                     icon="phone-outline"
                     error={s._telefonoError}
                     focus={state.focus.telefono}
-                    style={styles.input}
-                    theme={FIELD_THEME}
                     value={s._telefonoController}
                     onChangeText={(t) => state.setTelefono(t)}
                     keyboardType="phone-pad"
@@ -83,13 +79,11 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                     submitBehavior="blurAndSubmit"
                     onSubmitEditing={run(() => state.submitEditing('telefono'))}
                   />
-                  <TextField
+                  <CardField
                     label="Fecha de Nacimiento"
                     icon="cake-variant-outline"
                     error={s._fechaError}
                     focus={state.focus.fecha}
-                    style={styles.input}
-                    theme={FIELD_THEME}
                     value={s._fechaController}
                     onPress={run(() => state.pickBirthDate())}
                     testID="fecha-nacimiento"
@@ -97,13 +91,11 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 </>
               )}
 
-              <TextField
+              <CardField
                 label="Correo Electrónico"
                 icon="email-outline"
                 error={s._emailError}
                 focus={state.focus.email}
-                style={styles.input}
-                theme={FIELD_THEME}
                 value={s._emailController}
                 onChangeText={(t) => state.setEmail(t)}
                 email
@@ -111,13 +103,11 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 textContentType={s._isLogin ? 'username' : 'emailAddress'}
                 {...nextKey(() => state.submitEditing('email'))}
               />
-              <TextField
+              <CardField
                 label="Contraseña"
                 icon="lock-outline"
                 error={s._passError}
                 focus={state.focus.password}
-                style={styles.input}
-                theme={FIELD_THEME}
                 value={s._passController}
                 onChangeText={(t) => state.setPassword(t)}
                 secureTextEntry
@@ -125,7 +115,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 autoCorrect={false}
                 autoComplete={s._isLogin ? 'current-password' : 'new-password'}
                 textContentType={s._isLogin ? 'password' : 'newPassword'}
-                {...lastKey(s._isLogin ? 'go' : 'done', () => state.submitEditing('password'))}
+                {...lastKey(s._isLogin ? 'go' : 'done', run(() => state.submitEditing('password')))}
               />
 
               <View style={styles.primary}>
@@ -165,6 +155,11 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
 }
 
 const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
+
+/** A field of the card: near-white on the white card, labels in blue-grey. */
+function CardField(props: TextFieldProps) {
+  return <TextField style={styles.input} theme={FIELD_THEME} {...props} />;
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
