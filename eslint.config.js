@@ -14,21 +14,21 @@ const NATIVE_LIBRARIES = [
   '@react-native-community/datetimepicker',
 ];
 
-// The report writes its PDF itself (src/studies/report/pdf.ts); these stay in tests and benchmarks,
+// The report writes its PDF itself (src/pdf); these stay in tests and benchmarks,
 // which measure against them, and out of the phone's bundle.
 const PDF_LIBRARIES = ['pdf-lib', '@pdf-lib/*', 'pako'];
 const nativeOnly = { group: NATIVE_LIBRARIES, message: 'Use the device services of src/platform/.' };
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', 'src/pdf/fflateSlim.js'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [nativeOnly, { group: PDF_LIBRARIES, message: 'The app writes its PDF with src/studies/report/pdf.ts.' }] },
+        { patterns: [nativeOnly, { group: PDF_LIBRARIES, message: 'The app writes its PDF with src/pdf.' }] },
       ],
     },
   },
@@ -43,6 +43,26 @@ module.exports = defineConfig([
     files: ['src/platform/*.ts'],
     ignores: ['src/platform/*.web.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // src/pdf is a toolkit of its own: it imports nothing of the app, and the app, the tests
+    // and the scripts reach it only through its index.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/pdf', from: './src', except: ['./pdf'], message: 'src/pdf imports nothing of the app.' },
+            {
+              target: ['./src/!(pdf)/**/*', './src/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
+              from: ['./src/pdf/!(index).ts', './src/pdf/*/**/*'],
+              message: 'Import the PDF toolkit through src/pdf/index.ts.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // No module of the app may reach itself again through its imports.

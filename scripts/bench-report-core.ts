@@ -6,7 +6,7 @@
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFImage } from 'pdf-lib';
 
 import type { FileService } from '../src/platform/types';
-import { base64ToBytes, bytesToBase64 } from '../src/studies/report/base64';
+import { base64ToBytes, bytesToBase64 } from '../src/pdf';
 import { ReportData } from '../src/studies/report/reportData';
 import { generateReportFile } from '../src/studies/report/saveReport';
 import type { BenchFixtures } from './benchFixtures';

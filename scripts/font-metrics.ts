@@ -1,5 +1,5 @@
 /**
- * Regenerates src/studies/report/helveticaMetrics.ts, the widths and kerning the report measures
+ * Regenerates src/pdf/helveticaMetrics.ts, the widths and kerning the report measures
  * text with, from @pdf-lib/standard-fonts:
  *
  *   npm run fonts:metrics
@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 
 import { fontMetricsModule } from './fontMetricsModule';
 
-const FILE = join(resolve(__dirname, '..'), 'src', 'studies', 'report', 'helveticaMetrics.ts');
+const FILE = join(resolve(__dirname, '..'), 'src', 'pdf', 'helveticaMetrics.ts');
 const source = fontMetricsModule();
 writeFileSync(FILE, source);
 console.log(`Wrote ${FILE} (${Buffer.byteLength(source)} bytes)`);

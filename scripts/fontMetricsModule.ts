@@ -1,11 +1,11 @@
 /**
- * Builds the source of src/studies/report/helveticaMetrics.ts from @pdf-lib/standard-fonts, so
+ * Builds the source of src/pdf/helveticaMetrics.ts from @pdf-lib/standard-fonts, so
  * that the app measures text as pdf-lib does without shipping pdf-lib's metrics. Run through
  * `npm run fonts:metrics`; the font test compares the committed module with a fresh build.
  */
 import { Encodings, Font } from '@pdf-lib/standard-fonts';
 
-import { WIN_ANSI_CODE_POINTS, winAnsiCodes } from '../src/studies/report/winAnsi';
+import { WIN_ANSI_CODE_POINTS, winAnsiCodes } from '../src/pdf';
 
 const FONTS = ['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique'] as const;
 const FIRST_CODE = 0x20;
@@ -22,7 +22,7 @@ function glyphNames(): Map<number, string> {
   const encoding = Encodings.WinAnsi;
   const supported = encoding.supportedCodePoints;
   if (supported.join() !== WIN_ANSI_CODE_POINTS.join()) {
-    throw new Error('pdf-lib encodes other characters in WinAnsi than src/studies/report/winAnsi.ts');
+    throw new Error('pdf-lib encodes other characters in WinAnsi than src/pdf/winAnsi.ts');
   }
   const codes = winAnsiCodes();
   const names = new Map<number, string>();

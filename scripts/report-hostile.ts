@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { JsonReader } from '../src/app/json';
-import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/studies/report/png';
+import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/pdf';
 import { ReportData } from '../src/studies/report/reportData';
 import { generateReportFile } from '../src/studies/report/saveReport';
 import { jpegDeclaring, makePng, pngDeclaring } from '../test/imageFixtures';

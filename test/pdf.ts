@@ -15,7 +15,7 @@ import {
   type PDFObject,
 } from 'pdf-lib';
 
-import { WIN_ANSI_HIGH } from '../src/studies/report/winAnsi';
+import { WIN_ANSI_HIGH } from '../src/pdf';
 
 function winAnsi(hex: string): string {
   let out = '';
@@ -33,6 +33,21 @@ export interface DrawnText {
   size: number;
   x: number;
   y: number;
+  /** The fill colour (rg), 0–1 per channel. */
+  colour: number[];
+}
+
+/** An XObject drawn by the page: where its unit square lands, and the graphics state it is drawn in. */
+export interface DrawnImage {
+  key: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** The ExtGState dictionaries set (gs) in the enclosing q … Q levels, outermost first. */
+  states: PDFDict[];
+  /** The clipping rectangle (re W n) in force, if any: [x, y, width, height]. */
+  clip: number[] | null;
 }
 
 export interface ReadPdf {
@@ -49,6 +64,64 @@ export interface ReadPdf {
   dicts: PDFDict[];
   imageStreams: PDFRawStream[];
   extGStates: PDFDict[];
+  /** The XObjects drawn, in drawing order. */
+  images: DrawnImage[];
+}
+
+type Matrix = [number, number, number, number, number, number];
+const multiply = (m: Matrix, n: Matrix): Matrix => [
+  m[0] * n[0] + m[1] * n[2],
+  m[0] * n[1] + m[1] * n[3],
+  m[2] * n[0] + m[3] * n[2],
+  m[2] * n[1] + m[3] * n[3],
+  m[4] * n[0] + m[5] * n[2] + n[4],
+  m[4] * n[1] + m[5] * n[3] + n[5],
+];
+
+/** Content-stream operators with their operands, as written. */
+export function operators(content: string): { op: string; args: string[] }[] {
+  const out: { op: string; args: string[] }[] = [];
+  let args: string[] = [];
+  const token = /\((?:\\.|[^\\)])*\)|<[0-9A-Fa-f\s]*>|\/[^\s/<>[\]()]+|[+-]?(?:\d+\.?\d*|\.\d+)|[A-Za-z'"*]+|\[|\]/g;
+  for (let m = token.exec(content); m; m = token.exec(content)) {
+    const t = m[0];
+    if (/^[A-Za-z'"]/.test(t) && t !== 'true' && t !== 'false' && t !== 'null') {
+      out.push({ op: t, args });
+      args = [];
+    } else {
+      args.push(t);
+    }
+  }
+  return out;
+}
+
+function drawnImages(content: string, states: Map<string, PDFDict>): DrawnImage[] {
+  const images: DrawnImage[] = [];
+  type Level = { ctm: Matrix; states: PDFDict[]; clip: number[] | null };
+  let level: Level = { ctm: [1, 0, 0, 1, 0, 0], states: [], clip: null };
+  const stack: Level[] = [];
+  let path: number[] | null = null;
+  for (const { op, args } of operators(content)) {
+    const n = args.map(Number);
+    if (op === 'q') {
+      stack.push(level);
+      level = { ...level, states: [...level.states] };
+    } else if (op === 'Q') {
+      level = stack.pop()!;
+    } else if (op === 'cm') {
+      level.ctm = multiply(n as Matrix, level.ctm);
+    } else if (op === 'gs') {
+      level.states.push(states.get(args[0].slice(1))!);
+    } else if (op === 're') {
+      path = n;
+    } else if (op === 'W') {
+      level.clip = path;
+    } else if (op === 'Do') {
+      const [a, , , d, e, f] = level.ctm;
+      images.push({ key: args[0].slice(1), x: e, y: f, width: a, height: d, states: level.states, clip: level.clip });
+    }
+  }
+  return images;
 }
 
 function lookup(doc: PDFDocument, o: PDFObject | undefined): PDFObject | undefined {
@@ -86,23 +159,26 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
   const resources = lookup(doc, page.node.get(PDFName.of('Resources')));
   const fontByKey = new Map<string, PDFDict>();
   for (const [key, font] of dictEntries(doc, (resources as PDFDict).get(PDFName.of('Font')))) fontByKey.set(key, font as PDFDict);
-  const extGStates = dictEntries(doc, (resources as PDFDict).get(PDFName.of('ExtGState'))).map(([, d]) => d as PDFDict);
+  const stateEntries = dictEntries(doc, (resources as PDFDict).get(PDFName.of('ExtGState')));
+  const extGStates = stateEntries.map(([, d]) => d as PDFDict);
 
   const texts: DrawnText[] = [];
   let font = '';
   let size = 0;
   let x = 0;
   let y = 0;
-  const tokens = /\/(\S+) ([\d.]+) Tf|1 0 0 1 (-?[\d.]+) (-?[\d.]+) Tm|<([0-9A-Fa-f]*)> Tj/g;
-  for (let m = tokens.exec(content); m; m = tokens.exec(content)) {
-    if (m[1] !== undefined) {
-      font = name(fontByKey.get(m[1])?.get(PDFName.of('BaseFont'))) ?? `?${m[1]}`;
-      size = Number(m[2]);
-    } else if (m[3] !== undefined) {
-      x = Number(m[3]);
-      y = Number(m[4]);
-    } else {
-      texts.push({ text: winAnsi(m[5]), font, size, x, y });
+  let colour = [0, 0, 0];
+  for (const { op, args } of operators(content)) {
+    if (op === 'Tf') {
+      font = name(fontByKey.get(args[0].slice(1))?.get(PDFName.of('BaseFont'))) ?? `?${args[0]}`;
+      size = Number(args[1]);
+    } else if (op === 'Tm') {
+      x = Number(args[4]);
+      y = Number(args[5]);
+    } else if (op === 'rg') {
+      colour = args.map(Number);
+    } else if (op === 'Tj' && args[0]?.startsWith('<')) {
+      texts.push({ text: winAnsi(args[0].slice(1, -1)), font, size, x, y, colour });
     }
   }
 
@@ -116,7 +192,8 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
     }
   }
   const { width, height } = page.getSize();
-  return { doc, pages: doc.getPageCount(), width, height, content, texts, fonts: [...fontByKey.values()], dicts, imageStreams, extGStates };
+  const images = drawnImages(content, new Map(stateEntries.map(([key, d]) => [key, d as PDFDict])));
+  return { doc, pages: doc.getPageCount(), width, height, content, texts, fonts: [...fontByKey.values()], dicts, imageStreams, extGStates, images };
 }
 
 /** The drawn texts joined by line, for order and content checks. */

@@ -1,5 +1,5 @@
-import { standardFont } from './fonts';
-import { loadImage, type ImageLog } from './images';
+import { numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage } from '../../pdf';
+import { loadImage, type DecodedImage, type ImageLog } from './images';
 import {
   box,
   centred,
@@ -12,8 +12,6 @@ import {
   type Block,
   type Fonts,
 } from './layout';
-import { numberText, PdfDocument, rgb, type PdfPage } from './pdf';
-import { placeImage, type PlacedImage } from './png';
 import type { ReportData } from './reportData';
 import { ageText, sexText, stampText, reportDateText } from './values';
 
@@ -72,18 +70,8 @@ function imageBlock(image: PlacedImage, maxW: number, maxH: number): Block {
   const h = image.height * scale;
   return (x, top, width) => ({
     height: h,
-    draws: [(page) => placeOnPage(page, image, x + (width - w) / 2, top - h, w, h)],
+    draws: [(page) => page.drawImage(image, x + (width - w) / 2, top - h, w, h)],
   });
-}
-
-function placeOnPage(page: PdfPage, image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number) {
-  const name = page.newXObject(image.ref);
-  // The mask is set once the image's unit square is in place: it is laid out in the space current at "gs".
-  const state =
-    image.softMask || opacity !== undefined
-      ? page.newExtGState({ ...(image.softMask ? { SMask: image.softMask } : {}), ...(opacity === undefined ? {} : { ca: opacity }) })
-      : undefined;
-  page.drawXObject(name, x, y, width, height, state);
 }
 
 /** The background covers the area inside the margins, centred and cropped, at 10 % opacity. */
@@ -94,7 +82,7 @@ function drawBackground(page: PdfPage, image: PlacedImage) {
   const w = image.width * scale;
   const h = image.height * scale;
   page.push('q', `${MARGIN} ${MARGIN} ${numberText(areaW)} ${numberText(areaH)} re`, 'W', 'n');
-  placeOnPage(page, image, MARGIN + (areaW - w) / 2, MARGIN + (areaH - h) / 2, w, h, 0.1);
+  page.drawImage(image, MARGIN + (areaW - w) / 2, MARGIN + (areaH - h) / 2, w, h, 0.1);
   page.push('Q');
 }
 
@@ -229,7 +217,7 @@ export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise
     bold: standardFont('Helvetica-Bold'),
     oblique: standardFont('Helvetica-Oblique'),
   };
-  const place = (image: { kind: 'png' | 'jpeg'; bytes: Uint8Array }) => placeImage(doc, image.kind, image.bytes);
+  const place = (image: DecodedImage) => placeImage(doc, image.kind, image.bytes);
   const logo = await loadImage('logo', data.logoBase64, env, place);
   const fondo = await loadImage('fondo', data.fondoBase64, env, place);
 

@@ -1,20 +1,10 @@
-import { base64ToBytes } from './base64';
-
-export type ImageKind = 'png' | 'jpeg';
+import { base64ToBytes, imageKind, type ImageKind } from '../../pdf';
 
 /** What follows the last "base64,", i.e. without a data-URL prefix. */
 export function withoutDataUrlPrefix(text: string): string {
   const at = text.lastIndexOf('base64,');
   return at < 0 ? text : text.slice(at + 'base64,'.length);
 }
-
-export function imageKind(bytes: Uint8Array): ImageKind | null {
-  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  return null;
-}
-
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export interface DecodedImage {
   kind: ImageKind;

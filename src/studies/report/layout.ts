@@ -1,6 +1,4 @@
-import { cannotEncode, type FontTables, type StandardFont } from './fonts';
-import { rgb, type PdfPage, type Rgb } from './pdf';
-import { winAnsiText } from './winAnsi';
+import { cannotEncode, rgb, winAnsiText, type FontTables, type PdfPage, type Rgb, type StandardFont } from '../../pdf';
 
 /*
  * A small top-down layout: a block is laid out at a position and width and

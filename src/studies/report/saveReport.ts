@@ -1,5 +1,5 @@
 import type { FileService } from '../../platform/types';
-import { bytesToBase64 } from './base64';
+import { bytesToBase64 } from '../../pdf';
 import { renderReportPdf, type ReportEnv } from './generator';
 import type { ReportData } from './reportData';
 import { reportDirectory } from './reportLocation';

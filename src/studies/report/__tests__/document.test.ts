@@ -4,10 +4,10 @@ import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { jpegDeclaring, makeJpeg, makePng, pngDeclaring } from '../../../../test/imageFixtures';
 import { reportJson } from '../../../../test/reportFixture';
-import { name, num, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
+import { name, num, operators, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
 import { errorText } from '../../../platform/log';
-import { base64ToBytes, bytesToBase64 } from '../base64';
+import { base64ToBytes, bytesToBase64 } from '../../../pdf';
 import { CONTINUED_NOTE, renderReportPdf } from '../generator';
 import { ReportData } from '../reportData';
 import { _generarPDFConDatos } from '../retrieval';
@@ -220,7 +220,7 @@ describe('images', () => {
     expect(consoleLines).toEqual([`✅ Logo decodificado: ${logo.length} bytes`]);
     expect(pdf.imageStreams.map((s) => [num(s.dict.get(PDFName.of('Width'))), num(s.dict.get(PDFName.of('Height')))])).toContainEqual([40, 20]);
     // Fitted inside 80 × 80 keeping proportions, centred in the column.
-    expect(pdf.content).toMatch(/1 0 0 1 257\.64 741\.89 cm\n80 0 0 40 0 0 cm/);
+    expect(pdf.images).toEqual([expect.objectContaining({ x: 257.64, y: 741.89, width: 80, height: 40, clip: null })]);
   });
 
   it.each([
@@ -259,11 +259,14 @@ describe('images', () => {
     expect(pdf.extGStates).toHaveLength(1);
     expect(num(pdf.extGStates[0].get(PDFName.of('ca')))).toBe(0.1);
     // 30 × 60 covering 515.28 × 761.89: scaled by 17.176 to 515.28 × 1030.56, centred vertically.
-    const start = pdf.content.indexOf('BT');
-    const before = pdf.content.slice(0, start);
-    expect(before).toMatch(
-      /^q\n40 40 515\.28 761\.89 re\nW\nn\nq\n1 0 0 1 40 -94\.3\d* cm\n515\.28 0 0 1030\.56 0 0 cm\n\/GS-\d+ gs\n\/Image-\d+ Do\nQ\nQ\n/,
-    );
+    expect(pdf.images).toHaveLength(1);
+    const [image] = pdf.images;
+    expect(image).toMatchObject({ x: 40, width: 515.28, clip: [40, 40, 515.28, 761.89], states: [pdf.extGStates[0]] });
+    expect(image.y).toBeCloseTo(-94.335, 6);
+    expect(image.height).toBeCloseTo(1030.56, 6);
+    // Drawn before any text.
+    const ops = operators(pdf.content).map((o) => o.op);
+    expect(ops.indexOf('Do')).toBeLessThan(ops.indexOf('BT'));
   });
 });
 
@@ -314,7 +317,13 @@ describe('image routes', () => {
       ['DeviceN', colourants, 'DeviceGray'],
     ]);
     // The luminosity mask is set after the image's placement and before it is drawn.
-    expect(pdf.content).toMatch(/80 0 0 43\.0\d* 0 0 cm\n\/GS-\d+ gs\n\/Image-\d+ Do\nQ/);
+    expect(pdf.images).toHaveLength(1);
+    expect(pdf.images[0].width).toBe(80);
+    expect(pdf.images[0].height).toBeCloseTo(43.08, 1);
+    expect(pdf.images[0].states).toEqual([pdf.extGStates[0]]);
+    const ops = operators(pdf.content).map((o) => o.op);
+    const drawn = ops.indexOf('Do');
+    expect(ops.slice(drawn - 2, drawn + 1)).toEqual(['cm', 'gs', 'Do']);
     const mask = pdf.doc.context.lookup(pdf.extGStates[0].get(PDFName.of('SMask'))) as PDFDict;
     expect(name(mask.get(PDFName.of('S')))).toBe('Luminosity');
   });
@@ -400,10 +409,14 @@ describe('image routes', () => {
     const fast = makePng(30, 60, { colorType: 2, sample });
     const slow = makePng(30, 60, { colorType: 6, sample });
     // Only the alpha route sets a graphics state (its soft mask) for the logo.
-    const strip = (c: string) => c.replace(/\/GS-\d+ gs\n/g, '').replace(/\/(GS|Image|Helvetica[-\w]*?)-\d+/g, '/$1');
+    const shape = (content: string) =>
+      operators(content)
+        .filter((o) => o.op !== 'gs')
+        .map((o) => [o.op, ...o.args.map((arg) => (arg.startsWith('/') ? '/' : arg))]);
     const a = await render(reportJson({}, { fondo_base64: b64(fast), logo_base64: b64(fast) }));
     const b = await render(reportJson({}, { fondo_base64: b64(slow), logo_base64: b64(slow) }));
-    expect(strip(a.content)).toBe(strip(b.content));
+    expect(shape(a.content)).toEqual(shape(b.content));
+    expect(a.texts).toEqual(b.texts);
   });
 });
 

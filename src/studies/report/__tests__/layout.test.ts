@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
-import { standardFont, type StandardFont } from '../fonts';
+import { standardFont, type StandardFont } from '../../../pdf';
 import { WrapSource, wrapText } from '../layout';
 
 /** The wrapping rule measured the slow, obvious way: the whole candidate line each time. */

@@ -1,6 +1,8 @@
-import { PDFDocument, PDFName, PDFRawStream, ParseSpeeds } from 'pdf-lib';
+import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, ParseSpeeds } from 'pdf-lib';
 
-import { HexString, numberText, PdfDocument, rgb } from '../pdf';
+import { num, readPdf } from '../../../test/pdf';
+
+import { HexString, numberText, PdfDocument, rgb } from '../writer';
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 const info = { title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: new Date(Date.UTC(2026, 2, 10, 9, 5, 7)) };
@@ -71,11 +73,14 @@ describe('a saved document', () => {
     const image = streams.find((s) => s.dict.get(PDFName.of('Subtype'))?.toString() === '/Image')!;
     expect([...image.contents]).toEqual([0, 255, 7, 10, 13]);
     expect(image.dict.has(PDFName.of('Decode'))).toBe(false);
-    const content = latin1(streams.find((s) => !s.dict.has(PDFName.of('Subtype')))!.contents);
-    expect(content).toContain('q\n1 0 0 1 10 20 cm\n30 0 0 40 0 0 cm\n/GS-2 gs\n/Image-1 Do\nQ\n');
-    expect(content).toContain('q\nBT\n0 0 0 rg\n/F1 10 Tf\n1 0 0 1 60 700.5 Tm\n<53ED> Tj\nET\nQ\n');
-    expect(content).toContain('/F2 9 Tf');
-    expect(content).toContain('/F1 9 Tf');
+    const read = await readPdf(sample());
+    expect(read.images).toEqual([{ key: 'Image-1', x: 10, y: 20, width: 30, height: 40, states: [expect.any(PDFDict)], clip: null }]);
+    expect(num(read.images[0].states[0].get(PDFName.of('ca')))).toBe(0.1);
+    expect(read.texts).toEqual([
+      { text: 'Sí', font: 'Helvetica', size: 10, x: 60, y: 700.5, colour: [0, 0, 0] },
+      { text: 'No', font: 'Helvetica-Bold', size: 9, x: 60, y: 690, colour: [0.5, 0.5, 0.5] },
+      { text: 'Otra', font: 'Helvetica', size: 9, x: 60, y: 680, colour: [0, 0, 0] },
+    ]);
   });
 
   it('is saved once only', () => {
@@ -87,13 +92,21 @@ describe('a saved document', () => {
 });
 
 describe('values', () => {
-  it('escapes names and literal strings, and writes text as UTF-16 with a byte-order mark', () => {
+  it('escapes names and literal strings, and writes text as UTF-16 with a byte-order mark', async () => {
     const doc = new PdfDocument();
     doc.register({ 'A B#': 'x/y', Texto: HexString.ofText('Ñ€'), Bytes: HexString.ofBytes(new Uint8Array([0, 171])) });
     doc.addPage(10, 10);
-    const text = latin1(doc.save({ ...info, title: 'a(b)\\c' }));
-    expect(text).toContain('<< /A#20B#23 /x#2fy /Texto <FEFF00D120AC> /Bytes <00ab> >>');
-    expect(text).toContain('/Title <FEFF0061002800620029005C0063>');
-    expect(text).toContain('/CreationDate (D:20260310090507Z)');
+    const { doc: read } = await readPdf(doc.save({ ...info, title: 'a(b)\\c' }));
+    const dict = read.context
+      .enumerateIndirectObjects()
+      .map(([, o]) => o)
+      .find((o): o is PDFDict => o instanceof PDFDict && o.has(PDFName.of('Texto')))!;
+    expect(dict.entries().map(([key, value]) => [key.decodeText(), value.constructor.name, (value as PDFName | PDFHexString).decodeText()])).toEqual([
+      ['A B#', 'PDFName', 'x/y'],
+      ['Texto', 'PDFHexString', 'Ñ€'],
+      ['Bytes', 'PDFHexString', '\u0000«'],
+    ]);
+    expect(read.getTitle()).toBe('a(b)\\c');
+    expect(read.getCreationDate()?.toISOString()).toBe('2026-03-10T09:05:07.000Z');
   });
 });

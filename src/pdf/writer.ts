@@ -38,6 +38,15 @@ export interface PdfDict {
   [key: string]: PdfValue | undefined;
 }
 
+/** An image placed in the document, however it got there. */
+export interface PlacedImage {
+  ref: Ref;
+  width: number;
+  height: number;
+  /** A soft mask for the image's unit square, set just before it is drawn. */
+  softMask?: Ref;
+}
+
 export class Stream {
   constructor(
     readonly dict: PdfDict,
@@ -60,7 +69,7 @@ export function numberText(n: number): string {
 const NAME_SPECIAL = /[^!-~]|[#()<>[\]{}/%]/g;
 
 function nameText(name: string): string {
-  return `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).padStart(2, '0')}`)}`;
+  return `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`;
 }
 
 function valueText(value: PdfValue | undefined): string {
@@ -290,6 +299,17 @@ export class PdfPage {
   drawXObject(key: string, x: number, y: number, width: number, height: number, state?: string): void {
     const n = numberText;
     this.push('q', `1 0 0 1 ${n(x)} ${n(y)} cm`, `${n(width)} 0 0 ${n(height)} 0 0 cm`, ...(state ? [`/${state} gs`] : []), `/${key} Do`, 'Q');
+  }
+
+  /** Draws a placed image over the rectangle, at the given opacity (default opaque). */
+  drawImage(image: PlacedImage, x: number, y: number, width: number, height: number, opacity?: number): void {
+    const name = this.newXObject(image.ref);
+    // The mask is set once the image's unit square is in place: it is laid out in the space current at "gs".
+    const state =
+      image.softMask || opacity !== undefined
+        ? this.newExtGState({ ...(image.softMask ? { SMask: image.softMask } : {}), ...(opacity === undefined ? {} : { ca: opacity }) })
+        : undefined;
+    this.drawXObject(name, x, y, width, height, state);
   }
 
   strokeRoundedRect({ x, top, width, height, radius, borderWidth, borderColor }: RoundedRectOptions): void {

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
-import { fontMetricsModule } from '../../../../scripts/fontMetricsModule';
+import { fontMetricsModule } from '../../../scripts/fontMetricsModule';
 import { standardFont, type StandardFontName } from '../fonts';
 
 // pdf-lib's own standard fonts are the reference for every number and code.

@@ -5,8 +5,9 @@
  * palette's tRNS becomes alpha.
  */
 import { concat } from './bytes';
-import { inflateZlib } from './inflate';
-import type { PngHeader } from './png';
+import { inflateZlib } from './zlib';
+import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
+import type { PngHeader } from './types';
 
 export interface PngPixels {
   /** Three bytes per pixel, rows top to bottom. */
@@ -15,8 +16,6 @@ export interface PngPixels {
   alpha: Uint8Array | null;
 }
 
-const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
-const DEPTHS: Record<number, number[]> = { 0: [1, 2, 4, 8, 16], 2: [8, 16], 3: [1, 2, 4, 8], 4: [8, 16], 6: [8, 16] };
 
 const PASS_ROW = [0, 0, 4, 0, 2, 0, 1];
 const PASS_COL = [0, 4, 0, 2, 0, 1, 0];
@@ -159,10 +158,10 @@ function inflatedSize(png: PngHeader, pixelBits: number): number {
 
 export function decodePngPixels(png: PngHeader): PngPixels {
   const { width, height, bitDepth: depth, colorType, trns } = png;
-  if (!DEPTHS[colorType]?.includes(depth)) throw new Error('PNG con formato de color desconocido');
+  if (!PNG_DEPTHS[colorType]?.includes(depth)) throw new Error('PNG con formato de color desconocido');
   if (png.interlace !== 0 && png.interlace !== 1) throw new Error('PNG con entrelazado desconocido');
   if (colorType === 3 && !png.palette) throw new Error('PNG sin paleta');
-  const pixelBits = CHANNELS[colorType] * depth;
+  const pixelBits = PNG_SAMPLES[colorType] * depth;
   const bpl = Math.ceil((width * pixelBits) / 8);
   const expected = inflatedSize(png, pixelBits);
   if (expected > 0x7fffffff) throw new Error('PNG demasiado grande');
@@ -193,7 +192,7 @@ export function decodePngPixels(png: PngHeader): PngPixels {
 
   if (colorType === 6 || colorType === 4) {
     // The high byte of a 16-bit sample.
-    const step = CHANNELS[colorType] * (depth >> 3);
+    const step = PNG_SAMPLES[colorType] * (depth >> 3);
     const sample = depth >> 3;
     const grey = colorType === 4;
     for (let p = 0, s = 0, t = 0; p < area; p++, s += step, t += 3) {

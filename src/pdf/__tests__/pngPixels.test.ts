@@ -7,9 +7,9 @@
 import * as fc from 'fast-check';
 import { PNG } from 'pdf-lib/cjs/utils/png';
 
-import { noise } from '../../../../test/imageFixtures';
-import { encodePng, type EncodeOptions } from '../../../../test/pngEncoder';
-import { readPngHeader } from '../png';
+import { noise } from '../../../test/imageFixtures';
+import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
+import { readPngHeader } from '../pngHeader';
 import { decodePngPixels } from '../pngPixels';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };

@@ -1,20 +1,21 @@
 /**
- * A PNG logo with alpha is placed without re-encoding its pixels. The page must
- * look as it does when the PNG is decoded (as pdf-lib decodes it, see
- * pngPixels.test.ts) and written as colour plus a soft-mask image: both are
- * rasterised by poppler, PDFium and pdf.js and compared pixel by pixel.
+ * A PNG with alpha is placed without re-encoding its pixels. The page must look
+ * as it does when the PNG is decoded (as pdf-lib decodes it, see pngPixels.test.ts)
+ * and written as colour plus a soft-mask image: both are rasterised by poppler,
+ * PDFium and pdf.js and compared pixel by pixel. Each page draws the image as a
+ * logo does and, faint, over most of the page as a background does.
  */
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { encodePng, type EncodeOptions } from '../../../../test/pngEncoder';
+import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
 
-import { errorText } from '../../../platform/log';
-import { renderReportPdf } from '../generator';
-import * as png from '../png';
-import { ReportData } from '../reportData';
+import { placeImage } from '../images';
+import { embedDecodedPng } from '../png';
+import { readPngHeader } from '../pngHeader';
+import { PdfDocument, type PlacedImage } from '../writer';
 
 const DPI = 72;
 /** Levels per channel (of 255) allowed for resampling and anti-aliasing. */
@@ -47,14 +48,15 @@ const FIXTURES: [string, Buffer][] = [
   ['grey of 2 bits', square(0, 2, (x, y) => (x * 4) / N + (y & 1) * 0)],
 ];
 
-const dataWith = (image: Buffer) =>
-  ReportData.of({
-    clinica_nombre: 'Centro Diagnóstico',
-    logo_base64: image.toString('base64'),
-    fondo_base64: image.toString('base64'),
-    estudio: { id: 5, informe_texto: 'Hallazgos normales.' },
-  });
-const env = { log: () => undefined, errorText, now: new Date('2026-03-10T10:00:00') };
+/** An A4 page with the image as an 80-point logo and as a background at 10 % opacity. */
+async function pageWith(image: Buffer, place: (doc: PdfDocument, bytes: Uint8Array) => Promise<PlacedImage> | PlacedImage) {
+  const doc = new PdfDocument();
+  const placed = await place(doc, image);
+  const page = doc.addPage(595.28, 841.89);
+  page.drawImage(placed, 40, 40, 515.28, 761.89, 0.1);
+  page.drawImage(placed, 257.64, 700, 80, 80);
+  return doc.save({ title: 'Imagen', producer: 'test', creator: 'test', date: new Date('2026-03-10T10:00:00Z') });
+}
 
 interface Raster {
   width: number;
@@ -75,7 +77,7 @@ function poppler(pdf: string): Raster {
 
 function viaScript(renderer: 'pdfium' | 'pdfjs', pdfs: string[]): Raster[] {
   const args = pdfs.flatMap((p) => [p, `${p}.${renderer}.rgba`]);
-  const out = execFileSync(process.execPath, [join(__dirname, '../../../../test/rasterise.mjs'), renderer, String(DPI), ...args], {
+  const out = execFileSync(process.execPath, [join(__dirname, '../../../test/rasterise.mjs'), renderer, String(DPI), ...args], {
     encoding: 'utf8',
   });
   return out
@@ -110,10 +112,8 @@ describe('PNGs placed as their own data', () => {
     for (const [name, image] of FIXTURES) {
       const i = pairs.length;
       const pair = { name, ours: join(dir, `ours-${i}.pdf`), reference: join(dir, `decoded-${i}.pdf`) };
-      writeFileSync(pair.ours, await renderReportPdf(dataWith(image), env));
-      const spy = jest.spyOn(png, 'placeImage').mockImplementation(async (doc, _kind, bytes) => png.embedDecodedPng(doc, png.readPngHeader(bytes)));
-      writeFileSync(pair.reference, await renderReportPdf(dataWith(image), env));
-      spy.mockRestore();
+      writeFileSync(pair.ours, await pageWith(image, (doc, bytes) => placeImage(doc, 'png', bytes)));
+      writeFileSync(pair.reference, await pageWith(image, (doc, bytes) => embedDecodedPng(doc, readPngHeader(bytes))));
       pairs.push(pair);
     }
   });

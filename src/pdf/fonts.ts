@@ -3,7 +3,7 @@ import { WIN_ANSI_CODE_POINTS, winAnsiCodes } from './winAnsi';
 
 /*
  * The standard Helvetica fonts as the report measures and encodes them: the same numbers and
- * codes pdf-lib's standard fonts give, from metrics of our own (src/studies/report/helveticaMetrics.ts).
+ * codes pdf-lib's standard fonts give, from metrics of our own (src/pdf/helveticaMetrics.ts).
  */
 export type StandardFontName = 'Helvetica' | 'Helvetica-Bold' | 'Helvetica-Oblique';
 

@@ -1,0 +1,1 @@
+export { unzlibSync, zlibSync } from 'fflate';
