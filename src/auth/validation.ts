@@ -5,7 +5,7 @@
  * The patterns are written for JavaScript without the `u` flag, so `\d` is 0-9 and
  * `\w` is an ASCII letter, digit or underscore; `^`/`$` anchor the whole text.
  */
-import { MIN_PASSWORD_LENGTH } from '../app/components/formRules';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../app/components/formRules';
 
 const CEDULA = /^\d{7,8}$/;
 const TELEFONO = /^(0412|0414|0416|0424|0426)\d{7}$/;
@@ -19,7 +19,7 @@ export const ERRORES = {
   cedula: 'La cédula debe tener entre 7 y 8 dígitos numéricos',
   telefono: 'Ejemplo: 04141234567 (11 dígitos)',
   email: 'Ingresa un correo válido (ejemplo: nombre@correo.com)',
-  password: 'La contraseña debe tener al menos 6 caracteres',
+  password: PASSWORD_TOO_SHORT,
   fecha: 'Selecciona una fecha de nacimiento válida',
 } as const;
 

@@ -5,7 +5,7 @@ import { ScreenState } from '../app/screenState';
 import { platform } from '../platform/current';
 import type { PushMessage, Unsubscribe } from '../platform/types';
 import { FocusGroup, type FocusHandle } from '../app/components/focus';
-import { digitsOnly, MIN_PASSWORD_LENGTH } from '../app/components/formRules';
+import { digitsOnly, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../app/components/formRules';
 import { CODE_LENGTH, CodeBoxes } from './codeBoxes';
 import { forgotPasswordRequest, resetPasswordRequest, verifyCodeRequest } from './requests';
 
@@ -261,7 +261,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       return;
     }
     if (password.length < MIN_PASSWORD_LENGTH) {
-      this._showError('La contraseña debe tener al menos 6 caracteres');
+      this._showError(PASSWORD_TOO_SHORT);
       return;
     }
     if (password !== this.state._confirmPasswordController) {
