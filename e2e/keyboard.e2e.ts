@@ -123,9 +123,9 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
     await focusIsOn(s.page, 'Fecha de Nacimiento');
     const dateField = s.page.getByTestId('fecha-nacimiento');
-    assert.equal(await dateField.locator('input').inputValue(), '05/05/1990');
-    // Its inner input is drawn for the eye: the button is the one thing a screen reader meets.
-    assert.equal(await dateField.getByRole('textbox').count(), 0);
+    assert.match(await dateField.innerText(), /05\/05\/1990/);
+    // The date is drawn for the eye, with no input inside: the button is the one thing the keyboard and a screen reader meet.
+    assert.equal(await dateField.locator('input').count(), 0);
 
     await tabTo(s.page, 'Correo Electrónico', 1);
     await typeAndEnter(s.page, 'teclado@correo.com');

@@ -1,6 +1,6 @@
 import { useId, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { Text as NativeText, Pressable, StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
 
 import type { IconName } from '../icons';
 import { colors, textField } from '../theme';
@@ -59,7 +59,18 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
           testID={testID}
         >
           <View pointerEvents="none" {...decorative}>
-            <TextInput {...look} {...rest} label={label} editable={false} focusable={false} tabIndex={-1} showSoftInputOnFocus={false} />
+            {/* A text where the field's input would be: nothing inside the button takes focus or a keyboard. */}
+            <TextInput
+              {...look}
+              {...rest}
+              label={label}
+              editable={false}
+              render={({ style, value, onLayout, testID: shownID }) => (
+                <NativeText style={[style, styles.picked]} onLayout={onLayout} testID={shownID} numberOfLines={1}>
+                  {value}
+                </NativeText>
+              )}
+            />
           </View>
         </Pressable>
       ) : (
@@ -76,7 +87,7 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
           }}
           onFocus={focus ? () => focus.focusChanged(true) : undefined}
           onBlur={focus ? () => focus.focusChanged(false) : undefined}
-          label={<Text {...decorative}>{label}</Text>}
+          label={<NativeText {...decorative}>{label}</NativeText>}
           accessibilityLabel={label}
         />
       )}
@@ -101,4 +112,6 @@ function fieldIcon(icon: IconName) {
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   error: { fontSize: 11 },
+  // Where the input would centre its line.
+  picked: { textAlignVertical: 'center', display: 'flex', alignItems: 'center' },
 });

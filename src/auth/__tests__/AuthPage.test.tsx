@@ -104,10 +104,9 @@ describe('sign-in screen', () => {
     expect(fake().datePicker.requests).toHaveLength(1);
     // The inner input is hidden from TalkBack: the button reads the date as its value.
     expect(date.props.accessibilityValue).toEqual({ text: '05/03/1990' });
-    expect(screen.getByDisplayValue('05/03/1990', { includeHiddenElements: true }).props).toMatchObject({
-      editable: false,
-      showSoftInputOnFocus: false,
-    });
+    // Read-only: the date is drawn as text, and nothing inside the button can take focus or a keyboard.
+    expect(within(date).getByText('05/03/1990', { includeHiddenElements: true })).toBeTruthy();
+    expect(date.queryAll((node) => node.type === 'TextInput')).toHaveLength(0);
   });
 
   it('shows every failing error under its field, readable as the field’s hint', async () => {
