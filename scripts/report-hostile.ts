@@ -50,6 +50,12 @@ const cases: Case[] = [
   { name: 'clinica_nombre: 1 MB of words', data: () => ({ clinica_nombre: words(MB) }), expect: 'page' },
   { name: 'clinica_direccion: one word of 1 MB', data: () => ({ clinica_direccion: 'a'.repeat(MB) }), expect: 'page' },
   {
+    name: 'clinica_direccion: 100,000 lines over 1 MB of report (the header gives way)',
+    data: () => ({ clinica_direccion: 'Calle 1, local 2\n'.repeat(100_000) }),
+    estudio: () => ({ patient_name: words(MB / 10), informe_texto: words(MB) }),
+    expect: 'page',
+  },
+  {
     name: 'every text field at 100 KB (1 MB in all)',
     data: () => ({ clinica_nombre: words(100_000), clinica_rif: 'J'.repeat(100_000), clinica_direccion: words(100_000), clinica_email: 'e'.repeat(100_000) }),
     estudio: () => ({

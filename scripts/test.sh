@@ -28,6 +28,11 @@ if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-android.log; then
   echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
 fi
 
+step "Android bundle booted under Node (production JavaScript, fake native host)"
+npx expo export -p android --no-bytecode --source-maps --output-dir dist/android-js > /tmp/corvalia-export-android-js.log 2>&1 \
+  || { tail -50 /tmp/corvalia-export-android-js.log; exit 1; }
+node --import tsx --test test/android-bundle/*.android.ts
+
 step "Android bundle size (Hermes bytecode at most 1.8× a blank Expo app's, assets at most 100 KB)"
 npx tsx scripts/bench-bundle.ts > /tmp/corvalia-bench-bundle.log 2>&1 || { cat /tmp/corvalia-bench-bundle.log; exit 1; }
 grep -E '^\| (Hermes bytecode|Assets) ' /tmp/corvalia-bench-bundle.log

@@ -65,9 +65,14 @@ export class FakeBiometrics implements BiometricPrompt {
   /** A prompt that stays open until the test settles it. */
   holdPrompts = false;
   prompts: string[] = [];
+  /** How often the hardware was asked whether a biometric check is possible. */
+  availabilityChecks = 0;
   private pending: { resolve(v: boolean): void; reject(e: Error): void }[] = [];
 
-  canCheckBiometrics = () => answer(this.canCheck);
+  canCheckBiometrics = () => {
+    this.availabilityChecks++;
+    return answer(this.canCheck);
+  };
   isDeviceSupported = () => answer(this.supported);
   enrolledBiometrics = () => answer(this.enrolled);
 

@@ -3,6 +3,8 @@
  * (with font and size), its fonts, graphics states and image streams.
  */
 import { inflateSync } from 'node:zlib';
+
+import { Encodings, Font, type FontNames } from '@pdf-lib/standard-fonts';
 import {
   PDFArray,
   PDFDict,
@@ -177,8 +179,10 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       y = Number(args[5]);
     } else if (op === 'rg') {
       colour = args.map(Number);
-    } else if (op === 'Tj' && args[0]?.startsWith('<')) {
-      texts.push({ text: winAnsi(args[0].slice(1, -1)), font, size, x, y, colour });
+    } else if (op === 'TJ' || (op === 'Tj' && args[0]?.startsWith('<'))) {
+      // A kerned line (TJ) is shown in pieces between its kerning amounts.
+      const hex = args.filter((a) => a.startsWith('<')).map((a) => a.slice(1, -1)).join('');
+      texts.push({ text: winAnsi(hex), font, size, x, y, colour });
     }
   }
 
@@ -199,4 +203,145 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
 /** The drawn texts joined by line, for order and content checks. */
 export function textLines(pdf: ReadPdf): string[] {
   return pdf.texts.map((t) => t.text);
+}
+
+/** What one drawing operation covers on the page, after any clip. */
+export interface DrawnBox {
+  /** "text: …", "stroke" or "image". */
+  what: string;
+  left: number;
+  bottom: number;
+  right: number;
+  top: number;
+}
+
+interface Rect {
+  left: number;
+  bottom: number;
+  right: number;
+  top: number;
+}
+
+function around(points: [number, number][]): Rect {
+  const xs = points.map((p) => p[0]);
+  const ys = points.map((p) => p[1]);
+  return { left: Math.min(...xs), bottom: Math.min(...ys), right: Math.max(...xs), top: Math.max(...ys) };
+}
+
+const meet = (a: Rect, b: Rect): Rect => ({
+  left: Math.max(a.left, b.left),
+  bottom: Math.max(a.bottom, b.bottom),
+  right: Math.min(a.right, b.right),
+  top: Math.min(a.top, b.top),
+});
+
+/**
+ * Plays the page's content stream and answers where each text, stroke and
+ * image lands: texts by their advance widths (drawn without kerning) and the
+ * font's bounding box in height, strokes by their points and half the line
+ * width, images by the unit square under the current matrix, each cut by the
+ * clip in force. Elements clipped away entirely are left out. An operator the
+ * report's writer does not use fails the reading.
+ */
+export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
+  const boxes: DrawnBox[] = [];
+  const fontByKey = new Map<string, string>();
+  const resources = lookup(pdf.doc, pdf.doc.getPage(0).node.get(PDFName.of('Resources')));
+  for (const [key, font] of dictEntries(pdf.doc, (resources as PDFDict).get(PDFName.of('Font')))) {
+    fontByKey.set(key, name((font as PDFDict).get(PDFName.of('BaseFont')))!);
+  }
+  const whole: Rect = { left: -Infinity, bottom: -Infinity, right: Infinity, top: Infinity };
+  let state = { ctm: [1, 0, 0, 1, 0, 0] as Matrix, clip: whole, lineWidth: 1 };
+  const saved: (typeof state)[] = [];
+  let path: [number, number][] = [];
+  let pendingClip = false;
+  let font: { metrics: Font; size: number } | null = null;
+  let at: [number, number] = [0, 0];
+  const place = ([x, y]: [number, number]): [number, number] => {
+    const [a, b, c, d, e, f] = state.ctm;
+    return [a * x + c * y + e, b * x + d * y + f];
+  };
+  const emit = (what: string, rect: Rect) => {
+    const r = meet(rect, state.clip);
+    if (r.left < r.right && r.bottom < r.top) boxes.push({ what, ...r });
+  };
+  for (const { op, args } of operators(pdf.content)) {
+    const n = args.map(Number);
+    switch (op) {
+      case 'q':
+        saved.push(state);
+        state = { ...state };
+        break;
+      case 'Q':
+        state = saved.pop()!;
+        break;
+      case 'cm':
+        state.ctm = multiply(n as Matrix, state.ctm);
+        break;
+      case 'w':
+        state.lineWidth = n[0];
+        break;
+      case 're': {
+        const [x, y, w, h] = n;
+        path.push(place([x, y]), place([x + w, y + h]), place([x, y + h]), place([x + w, y]));
+        break;
+      }
+      case 'm':
+      case 'l':
+        path.push(place([n[0], n[1]]));
+        break;
+      case 'c':
+        // The curve stays inside the hull of its control points.
+        path.push(place([n[0], n[1]]), place([n[2], n[3]]), place([n[4], n[5]]));
+        break;
+      case 'W':
+        pendingClip = true;
+        break;
+      case 'n':
+        if (pendingClip) state.clip = meet(state.clip, around(path));
+        pendingClip = false;
+        path = [];
+        break;
+      case 'S': {
+        const r = around(path);
+        const half = state.lineWidth / 2;
+        emit('stroke', { left: r.left - half, bottom: r.bottom - half, right: r.right + half, top: r.top + half });
+        path = [];
+        break;
+      }
+      case 'h':
+      case 'rg':
+      case 'RG':
+      case 'gs':
+      case 'BT':
+      case 'ET':
+        break;
+      case 'Tf':
+        font = { metrics: Font.load(fontByKey.get(args[0].slice(1)) as FontNames), size: n[1] };
+        break;
+      case 'Tm':
+        at = [n[4], n[5]];
+        break;
+      case 'Tj':
+      case 'TJ': {
+        // TJ's numbers move the next piece left by thousandths of the size.
+        const pieces = args.filter((a) => a !== '[' && a !== ']');
+        const text = pieces.filter((p) => p.startsWith('<')).map((p) => winAnsi(p.slice(1, -1))).join('');
+        const { metrics, size } = font!;
+        let units = 0;
+        for (const p of pieces) if (!p.startsWith('<')) units -= Number(p);
+        for (const ch of text) units += metrics.getWidthOfGlyph(Encodings.WinAnsi.encodeUnicodeCodePoint(ch.codePointAt(0)!).name) || 250;
+        const [, low, , high] = metrics.FontBBox;
+        const [x, y] = place(at);
+        emit(`text: ${text}`, { left: x, bottom: y + (low * size) / 1000, right: x + (units * size) / 1000, top: y + (high * size) / 1000 });
+        break;
+      }
+      case 'Do':
+        emit('image', around([place([0, 0]), place([1, 1]), place([0, 1]), place([1, 0])]));
+        break;
+      default:
+        throw new Error(`content operator not read: ${op}`);
+    }
+  }
+  return boxes;
 }

@@ -25,6 +25,11 @@ export const BiometricService = {
 
   async authenticate(): Promise<boolean> {
     if (!(await BiometricService.isAvailable())) return false;
+    return BiometricService.prompt();
+  },
+
+  /** The prompt alone, for a caller that has just asked `isAvailable` itself. */
+  async prompt(): Promise<boolean> {
     try {
       return await _auth().authenticate(BIOMETRIC_REASON);
     } catch (error) {

@@ -42,7 +42,7 @@ export async function initApp(): Promise<InitialScreen> {
   log(`🔐 Biometría habilitada para usuario ${stored.userId}: ${enabled}`);
   if (!enabled || !(await BiometricService.isAvailable())) return 'EstudiosPage';
 
-  if (await BiometricService.authenticate()) {
+  if (await BiometricService.prompt()) {
     log('✅ Autenticación biométrica exitosa');
     return 'EstudiosPage';
   }

@@ -15,6 +15,12 @@ export interface StandardFont {
   getCharacterSet(): number[];
   /** The WinAnsi codes of text as upper-case hex, two digits each (pdf-lib's encodeText); throws on a character it cannot encode, as pdf-lib does. */
   encodeText(text: string): string;
+  /**
+   * The text-showing operator for text with its pair kerning, so that it is drawn as wide as
+   * widthOfTextAtSize measures it: "<…> Tj", or "[<…> n <…>] TJ" where a pair is kerned (n in
+   * thousandths of the size, the amount the pair closes up). Throws as encodeText does.
+   */
+  showText(text: string): string;
   /** Units (thousandths of the size) of text[from, to): what widthOfTextAtSize scales. Throws as it does. */
   textUnits(text: string, from?: number, to?: number): number;
   /** The tables measuring reads, for loops that step a character at a time. */
@@ -103,6 +109,25 @@ class HelveticaFont implements StandardFont {
       hex += HEX[code];
     }
     return hex;
+  }
+
+  showText(text: string): string {
+    const { codes, kerns } = this.tables();
+    const parts: string[] = [];
+    let run = '';
+    let previous = 0;
+    for (let i = 0; i < text.length; i++) {
+      const code = codes[text.charCodeAt(i)];
+      if (code === 0) throw cannotEncode(text, i);
+      const kern = kerns[(previous << 8) | code];
+      if (kern !== 0) {
+        parts.push(`<${run}>`, String(-kern));
+        run = '';
+      }
+      run += HEX[code];
+      previous = code;
+    }
+    return parts.length === 0 ? `<${run}> Tj` : `[${parts.join(' ')} <${run}>] TJ`;
   }
 }
 

@@ -108,6 +108,8 @@ const colourText = ({ r, g, b }: Rgb) => `${numberText(r)} ${numberText(g)} ${nu
 export interface PageFont {
   readonly name: string;
   encodeText(text: string): string;
+  /** The whole operator showing the text, kerned as the font measures it; without it the codes are shown plainly. */
+  showText?(text: string): string;
 }
 
 export interface DocumentInfo {
@@ -289,7 +291,7 @@ export class PdfPage {
       `${colourText(color)} rg`,
       `/${this.fontKey(font)} ${numberText(size)} Tf`,
       `1 0 0 1 ${numberText(x)} ${numberText(y)} Tm`,
-      `<${font.encodeText(text)}> Tj`,
+      font.showText?.(text) ?? `<${font.encodeText(text)}> Tj`,
       'ET',
       'Q',
     );

@@ -8,7 +8,7 @@ const native = loadNative('expo-local-authentication', () => {
   const la = require('expo-local-authentication') as LocalAuthentication;
   if (typeof la.authenticateAsync !== 'function') throw new Error('sin implementación nativa');
   return la;
-});
+}, 'ExpoLocalAuthentication');
 
 // Outcomes that mean "the user did not pass", not a platform error.
 const NOT_PASSED = new Set(['user_cancel', 'system_cancel', 'app_cancel', 'authentication_failed']);

@@ -7,7 +7,7 @@ const native = loadNative('expo-clipboard', () => {
   const lib = require('expo-clipboard') as typeof import('expo-clipboard');
   if (typeof lib.setStringAsync !== 'function') throw new Error('sin implementación nativa');
   return lib;
-});
+}, 'ExpoClipboard');
 
 export const clipboard = {
   async setString(text) {

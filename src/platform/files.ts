@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { NoViewerError } from './fileErrors';
 import { loadNative } from './native';
 import type { FileService } from './types';
 
@@ -8,12 +9,15 @@ const fs = loadNative('@dr.pogodin/react-native-fs', () => {
   const lib = require('@dr.pogodin/react-native-fs') as typeof import('@dr.pogodin/react-native-fs');
   if (typeof lib.writeFile !== 'function') throw new Error('sin implementación nativa');
   return lib;
-});
+}, 'ReactNativeFs');
 const viewer = loadNative('react-native-file-viewer-turbo', () => {
   const lib = require('react-native-file-viewer-turbo') as typeof import('react-native-file-viewer-turbo');
   if (typeof lib.open !== 'function') throw new Error('sin implementación nativa');
   return lib;
-});
+}, 'FileViewerTurbo');
+
+// How the viewer library rejects when no installed app handles the type (its only code is generic).
+const NO_VIEWER = 'No app associated with this mime type';
 
 // From Android 11 (API 30) no other app can read another app's external files directory.
 const SCOPED_STORAGE_API = 30;
@@ -49,9 +53,13 @@ export const files = {
     const lib = available();
     if (await lib.exists(path)) await lib.unlink(path);
   },
-  async open(path, _mimeType) {
+  async open(path, mimeType) {
     const lib = viewer();
     if (!lib) throw new Error('No se puede abrir el archivo en este dispositivo');
-    await lib.open(path);
+    try {
+      await lib.open(path);
+    } catch (error) {
+      throw error instanceof Error && error.message === NO_VIEWER ? new NoViewerError(mimeType) : error;
+    }
   },
 } satisfies FileService;

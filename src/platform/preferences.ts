@@ -9,7 +9,7 @@ const secureStore = loadNative('expo-secure-store', () => {
   const store = require('expo-secure-store') as typeof import('expo-secure-store');
   if (typeof store.getItemAsync !== 'function') throw new Error('expo-secure-store sin implementación nativa');
   return store;
-});
+}, 'ExpoSecureStore');
 
 // The library's codes for an entry that can no longer be decrypted with the device's key.
 const UNREADABLE = new Set(['ERR_DECRYPT', 'ERR_KEY_STORE']);

@@ -15,21 +15,23 @@ type Row = {
   prompt?: boolean;
   expected: 'AuthPage' | 'EstudiosPage';
   prompts: number;
+  checks: number;
   inMemory: boolean;
 };
 
 const TOKEN = 'tok-startup-7f3a';
 
 const rows: Row[] = [
-  { name: 'no stored token', stored: { user_id: 42 }, expected: 'AuthPage', prompts: 0, inMemory: false },
-  { name: 'token without user id', stored: { token: TOKEN, nombre: 'Ana' }, expected: 'AuthPage', prompts: 0, inMemory: false },
-  { name: 'fingerprint not enabled', stored: { token: TOKEN, nombre: 'Ana', user_id: 42 }, expected: 'EstudiosPage', prompts: 0, inMemory: true },
+  { name: 'no stored token', stored: { user_id: 42 }, expected: 'AuthPage', prompts: 0, checks: 0, inMemory: false },
+  { name: 'token without user id', stored: { token: TOKEN, nombre: 'Ana' }, expected: 'AuthPage', prompts: 0, checks: 0, inMemory: false },
+  { name: 'fingerprint not enabled', stored: { token: TOKEN, nombre: 'Ana', user_id: 42 }, expected: 'EstudiosPage', prompts: 0, checks: 0, inMemory: true },
   {
     name: 'enabled but nothing enrolled',
     stored: { token: TOKEN, nombre: 'Ana', user_id: 42, biometric_preference_42: true },
     enrolled: [],
     expected: 'EstudiosPage',
     prompts: 0,
+    checks: 1,
     inMemory: true,
   },
   {
@@ -38,6 +40,7 @@ const rows: Row[] = [
     prompt: true,
     expected: 'EstudiosPage',
     prompts: 1,
+    checks: 1,
     inMemory: true,
   },
   {
@@ -46,6 +49,7 @@ const rows: Row[] = [
     prompt: false,
     expected: 'AuthPage',
     prompts: 1,
+    checks: 1,
     inMemory: true,
   },
 ];
@@ -71,6 +75,8 @@ describe('start-up chooses the first screen once', () => {
     expect(await runStartup()).toBe(row.expected);
 
     expect(fake().biometrics.prompts).toHaveLength(row.prompts);
+    // Availability is asked once, not again by the prompt.
+    expect(fake().biometrics.availabilityChecks).toBe(row.checks);
     if (row.inMemory) {
       expect(session).toEqual({ globalToken: TOKEN, globalNombre: 'Ana', globalUserId: 42 });
     } else {

@@ -78,6 +78,24 @@ describe.each(NAMES)('%s', (name) => {
     expect(font.encodeText('')).toBe('');
   });
 
+  it('shows any text kerned, as wide as it measures and with the same codes', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...chars, 'A', 'V', 'T', 'o', 'Y', '.', ' '), { maxLength: 40 }).map((cs) => cs.join('')), (text) => {
+        const shown = font.showText(text);
+        const pieces = [...shown.matchAll(/<([0-9A-F]*)>|(-?\d+)/g)];
+        const codes = pieces.filter((p) => p[1] !== undefined).map((p) => p[1]).join('');
+        const closing = pieces.filter((p) => p[2] !== undefined).reduce((sum, p) => sum + Number(p[2]), 0);
+        const advance = [...text].reduce((sum, ch) => sum + oracle.widthOfTextAtSize(ch, 1000), 0) - closing;
+        expect(codes).toBe(oracle.encodeText(text).asString());
+        expect(advance).toBeCloseTo(oracle.widthOfTextAtSize(text, 1000), 6);
+        // Plain Tj when no pair is kerned.
+        expect(shown).toMatch(pieces.some((p) => p[2] !== undefined) ? /^\[<[0-9A-F]+>( -?\d+ <[0-9A-F]+>)+\] TJ$/ : /^<[0-9A-F]*> Tj$/);
+      }),
+      { seed: 58, numRuns: 300 },
+    );
+    expect(font.showText('Sin')).toBe(`<${font.encodeText('Sin')}> Tj`);
+  });
+
   it.each([
     ['a line break', '\n'],
     ['a tab', '\t'],
@@ -92,6 +110,7 @@ describe.each(NAMES)('%s', (name) => {
     const text = `Año ${ch} fin`;
     const expected = thrown(() => oracle.encodeText(text));
     expect(thrown(() => font.encodeText(text))).toBe(expected);
+    expect(thrown(() => font.showText(text))).toBe(expected);
     expect(thrown(() => font.widthOfTextAtSize(text, 10))).toBe(thrown(() => oracle.widthOfTextAtSize(text, 10)));
   });
 

@@ -1,6 +1,6 @@
 import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, ParseSpeeds } from 'pdf-lib';
 
-import { num, readPdf } from '../../../test/pdf';
+import { drawnBoxes, num, readPdf } from '../../../test/pdf';
 
 import { HexString, numberText, PdfDocument, rgb } from '../writer';
 
@@ -81,6 +81,16 @@ describe('a saved document', () => {
       { text: 'No', font: 'Helvetica-Bold', size: 9, x: 60, y: 690, colour: [0.5, 0.5, 0.5] },
       { text: 'Otra', font: 'Helvetica', size: 9, x: 60, y: 680, colour: [0, 0, 0] },
     ]);
+  });
+
+  it('shows text through the font when it kerns its own pairs', async () => {
+    const doc = new PdfDocument();
+    const page = doc.addPage(100, 100);
+    page.drawText('AV', { x: 1, y: 2, size: 10, font: { ...font, showText: () => '[<41> 70 <56>] TJ' }, color: rgb(0, 0, 0) });
+    const pdf = await readPdf(doc.save(info));
+    expect(pdf.texts).toEqual([{ text: 'AV', font: 'Helvetica', size: 10, x: 1, y: 2, colour: [0, 0, 0] }]);
+    // A and V are 667 units wide each; the pair closes up by 70.
+    expect(drawnBoxes(pdf).map((b) => b.right)).toEqual([expect.closeTo(1 + (667 + 667 - 70) / 100, 9)]);
   });
 
   it('is saved once only', () => {

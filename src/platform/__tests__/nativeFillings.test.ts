@@ -14,6 +14,12 @@ const LINE = /^❌ Módulo nativo no disponible \(/;
 function loadWith<T>(filling: string, libraries: Record<string, object>, state: LibraryState): T {
   // A fresh registry that stays in force: the filling requires its library lazily, at first use.
   jest.resetModules();
+  // The native module the library would look up: missing from the build when it throws. With
+  // 'absent' the probe finds it, so the filling's own check of the library's shape is what answers.
+  jest.doMock('expo-modules-core', () => ({
+    ...jest.requireActual('expo-modules-core'),
+    requireOptionalNativeModule: () => (state === 'throwing' ? null : {}),
+  }));
   for (const [name, implementation] of Object.entries(libraries)) {
     jest.doMock(name, () => {
       if (state === 'throwing') throw new Error(`Cannot find native module '${name}'`);
@@ -129,5 +135,19 @@ describe('file service filling', () => {
         expect.stringContaining('(react-native-file-viewer-turbo)'),
       ]);
     }
+  });
+
+  // The library's Android module rejects every failure with one code; only the text tells them apart.
+  it.each([
+    ['no installed app opens the type', 'No app associated with this mime type', { name: 'NoViewerError', message: 'Ninguna aplicación abre archivos application/pdf' }],
+    ['any other failure', 'Permission Denial: opening provider', { name: 'Error', message: 'Permission Denial: opening provider' }],
+  ])('a viewer that rejects because %s', async (_case, rejection, expected) => {
+    const viewerLibrary = {
+      open: async () => {
+        throw Object.assign(new Error(rejection), { code: 'FileViewerTurbo:open' });
+      },
+    };
+    const { files } = loadWith<typeof import('../files')>('../files', { 'react-native-file-viewer-turbo': viewerLibrary }, 'answering');
+    await expect(files.open('/data/informe_1.pdf', 'application/pdf')).rejects.toMatchObject(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage } from '../../pdf';
+import { numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
 import { loadImage, type DecodedImage, type ImageLog } from './images';
 import {
   box,
@@ -11,6 +11,7 @@ import {
   WrapSource,
   type Block,
   type Fonts,
+  type TextLimit,
 } from './layout';
 import type { ReportData } from './reportData';
 import { ageText, sexText, stampText, reportDateText } from './values';
@@ -33,6 +34,9 @@ const COLUMN_HEIGHT = PAGE_HEIGHT - 2 * (MARGIN + INSET);
 const REPORT_SIZE = 10;
 const REPORT_FLOOR = 6;
 const REPORT_STEP = 0.5;
+/** Line heights of the report text, in multiples of its size: the most open, and the tightest. */
+const REPORT_LEADING = 1.5;
+const REPORT_LEADING_FLOOR = 1.2;
 const REPORT_PADDING = 15;
 const BOX_BORDER = 0.5;
 export const CONTINUED_NOTE = '[El informe continúa en el portal de la clínica]';
@@ -41,24 +45,25 @@ const GREY_TEXT = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
 const GREY_BORDER = rgb(0x9e / 255, 0x9e / 255, 0x9e / 255);
 
 /** One row of the data boxes: bold label in an 80-point column, the value wrapping beside it. */
-export function _buildInfoRow(fonts: Fonts, label: string, value: string): Block {
+export function _buildInfoRow(fonts: Fonts, label: string, value: string, valueLimit: TextLimit = {}): Block {
   const LABEL_WIDTH = 80;
   const PAD = 2;
   const labelBlock = textBlock(label, { font: fonts.bold, size: 9 });
-  const valueBlock = textBlock(value, { font: fonts.regular, size: 9 });
+  const valueBlock = textBlock(value, { font: fonts.regular, size: 9 }, valueLimit);
   return (x, top, width) => {
     const l = labelBlock(x, top - PAD, LABEL_WIDTH);
     const v = valueBlock(x + LABEL_WIDTH, top - PAD, width - LABEL_WIDTH);
-    return { height: Math.max(l.height, v.height) + 2 * PAD, draws: [...l.draws, ...v.draws] };
+    const laid = { height: Math.max(l.height, v.height) + 2 * PAD, draws: [...l.draws, ...v.draws] };
+    return v.cut ? { ...laid, cut: true } : laid;
   };
 }
 
-function dataBox(fonts: Fonts, title: string, rows: [string, string][]): Block {
+function dataBox(fonts: Fonts, title: string, rows: [string, string][], limit: (text: string) => TextLimit): Block {
   return box(
     column([
       textBlock(title, { font: fonts.bold, size: 12 }),
       space(8),
-      ...rows.map(([label, value]) => _buildInfoRow(fonts, label, value)),
+      ...rows.map(([label, value]) => _buildInfoRow(fonts, label, value, limit(value))),
     ]),
     { padX: 10, padY: 10, radius: 5, border: BOX_BORDER },
   );
@@ -119,28 +124,34 @@ function prepareTexts(data: ReportData, now: Date, safe: (t: string) => string):
   };
 }
 
-/** The page's blocks above and below the report text, made once per page. */
+/** The page's blocks above and below the report text. */
 interface Frame {
   above: Block[];
   below: Block[];
 }
 
-function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): Frame {
+/**
+ * The frame with each clinic line and data-box value cut to at most `maxLines`
+ * lines (none cut when it is infinite). Texts are split into words once per
+ * page, through `sources`, however often the frame is made.
+ */
+function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null, maxLines: number, sources: Sources): Frame {
   const [name, ...details] = texts.clinicLines;
+  const limit = (text: string, font = fonts.regular): TextLimit => ({ maxLines, source: sources(text, font) });
   const pillText = 'Versión móvil del informe radiológico';
   const pillPadX = 16;
   return {
     above: [
       ...(logo ? [imageBlock(logo, 80, 80)] : []),
       space(10),
-      textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }),
-      ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' })),
+      textBlock(name.text, { font: fonts.bold, size: 18, align: 'center' }, limit(name.text, fonts.bold)),
+      ...details.map((d) => textBlock(d.text, { font: fonts.regular, size: 9, align: 'center' }, limit(d.text))),
       space(10),
       textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 16, align: 'center' }),
       space(20),
-      dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows),
+      dataBox(fonts, 'DATOS DEL PACIENTE', texts.patientRows, limit),
       space(15),
-      dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows),
+      dataBox(fonts, 'DATOS DEL ESTUDIO', texts.studyRows, limit),
       space(20),
       textBlock('INFORME RADIOLÓGICO', { font: fonts.bold, size: 12 }),
       space(10),
@@ -163,10 +174,31 @@ function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): Fr
   };
 }
 
-/** The content column with the report text given as wrapped lines at `size`. */
-function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], size: number, truncated: boolean): Block {
-  const reportLineBlocks: Block[] = [lineBlock(reportLines, { font: fonts.regular, size, lineHeight: 1.5 })];
-  if (truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { font: fonts.oblique, size, lineHeight: 1.5 }));
+type Sources = (text: string, font: StandardFont) => WrapSource;
+
+function pageSources(): Sources {
+  const made = new Map<StandardFont, Map<string, WrapSource>>();
+  return (text, font) => {
+    let byText = made.get(font);
+    if (!byText) made.set(font, (byText = new Map()));
+    let source = byText.get(text);
+    if (!source) byText.set(text, (source = new WrapSource(text, font)));
+    return source;
+  };
+}
+
+/** How the report text is set: its size, line height in points, and whether the note follows it. */
+interface ReportSetting {
+  size: number;
+  lineHeight: number;
+  truncated: boolean;
+}
+
+/** The content column with the report text given as wrapped lines. */
+function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], setting: ReportSetting): Block {
+  const style = { font: fonts.regular, size: setting.size, lineHeight: setting.lineHeight / setting.size };
+  const reportLineBlocks: Block[] = [lineBlock(reportLines, style)];
+  if (setting.truncated) reportLineBlocks.push(lineBlock([CONTINUED_NOTE], { ...style, font: fonts.oblique }));
   return column([
     ...frame.above,
     box(column(reportLineBlocks), { padX: REPORT_PADDING, padY: REPORT_PADDING, radius: 5, border: BOX_BORDER }),
@@ -175,38 +207,98 @@ function contentColumn(fonts: Fonts, frame: Frame, reportLines: string[], size: 
 }
 
 const REPORT_TEXT_WIDTH = COLUMN_WIDTH - 2 * (REPORT_PADDING + BOX_BORDER);
+/** The longest clinic line or box value worth trying whole: more 9-point lines than the column holds. */
+const HEADER_LINES_MOST = Math.ceil(COLUMN_HEIGHT / (9 * 1.2));
+/** A report text at this size or larger reads comfortably; the header gives way before it gets smaller. */
+const REPORT_READABLE = 8.5;
+/** First lines of a report too long for the page that the header gives way to. */
+const REPORT_LINES_LEAST = 10;
+
+interface Fit extends ReportSetting {
+  block: Block;
+  /** The whole report text is on the page. */
+  whole: boolean;
+  /** Report lines shown (the note not counted). */
+  shown: number;
+}
 
 /**
- * Everything on one page: the report text shrinks from 10 pt towards 6 pt until
- * it fits; if it still does not, it ends at the last whole line that fits with a
- * note that the report continues elsewhere. Nothing is cut silently.
+ * The report text set in the room the frame leaves. It starts at 10 pt with a
+ * line height of 1.5; when it does not fit, the line height gives way first,
+ * down to 1.2 times the size, and only then does the size drop a step (each size
+ * starting again at the most open line height that fits, never above 1.5). If the
+ * text does not fit at 6 pt even so, it ends at the last whole line that fits with
+ * a note that the report continues elsewhere; a frame that had to cut something
+ * carries the same note under the whole report. Nothing is cut silently.
  *
  * Only the report text depends on the size, and it adds its line count times the
  * line height to the rest of the page: the rest is laid out once, and each size
  * only counts lines, no further than the number that could fit.
  */
-function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): { block: Block; size: number; truncated: boolean } {
-  const frame = pageFrame(fonts, texts, logo);
-  const rest = contentColumn(fonts, frame, [], REPORT_SIZE, false)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).height;
-  const fitsLines = (n: number, lineHeight: number) => rest + n * lineHeight <= COLUMN_HEIGHT + 1e-6;
-  const source = new WrapSource(texts.reportText, fonts.regular);
+function fitReport(fonts: Fonts, frame: Frame, source: WrapSource): Fit {
+  const empty = { size: REPORT_SIZE, lineHeight: REPORT_SIZE * REPORT_LEADING, truncated: false };
+  const rest = contentColumn(fonts, frame, [], empty)(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH);
+  const room = COLUMN_HEIGHT - rest.height;
+  const noteLines = rest.cut ? 1 : 0;
+  const laid = (lines: string[], setting: ReportSetting, whole: boolean) => ({
+    block: contentColumn(fonts, frame, lines, setting),
+    ...setting,
+    whole,
+    shown: lines.length,
+  });
   for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
-    const lineHeight = size * 1.5;
-    let most = Math.max(0, Math.floor((COLUMN_HEIGHT - rest) / lineHeight));
-    while (most > 0 && !fitsLines(most, lineHeight)) most--;
-    while (fitsLines(most + 1, lineHeight)) most++;
-    if (!fitsLines(most, lineHeight)) continue;
-    if (source.count(size, REPORT_TEXT_WIDTH, most) <= most) {
-      const lines = source.wrap(size, REPORT_TEXT_WIDTH);
-      return { block: contentColumn(fonts, frame, lines, size, false), size, truncated: false };
-    }
+    const most = linesWithin(room, size * REPORT_LEADING_FLOOR) - noteLines;
+    const count = most > 0 ? source.count(size, REPORT_TEXT_WIDTH, most) : 1;
+    if (count > most) continue;
+    const lineHeight = Math.min(size * REPORT_LEADING, Math.floor((room / (count + noteLines)) * 100) / 100);
+    return laid(source.wrap(size, REPORT_TEXT_WIDTH), { size, lineHeight, truncated: rest.cut === true }, true);
   }
   const size = REPORT_FLOOR;
-  const lineHeight = size * 1.5;
+  const lineHeight = size * REPORT_LEADING_FLOOR;
   // One line goes to the note.
-  const room = Math.max(0, Math.floor((COLUMN_HEIGHT - rest + 1e-6) / lineHeight) - 1);
-  const lines = room > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, room) : [];
-  return { block: contentColumn(fonts, frame, lines, size, true), size, truncated: true };
+  const shown = Math.max(0, linesWithin(room, lineHeight) - 1);
+  return laid(shown > 0 ? source.wrap(size, REPORT_TEXT_WIDTH, shown) : [], { size, lineHeight, truncated: true }, false);
+}
+
+/**
+ * Everything on one page, the header giving way to the report text. A report is
+ * better off whole than cut, and whole at 8.5 pt or more than smaller; a cut one is
+ * better off with more of its first lines, up to REPORT_LINES_LEAST. The header
+ * keeps as many lines per clinic line and box value as it can while the report is
+ * as well off as with every one of them cut to a single line.
+ */
+function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): Fit {
+  const sources = pageSources();
+  const source = new WrapSource(texts.reportText, fonts.regular);
+  const tried = new Map<number, Fit>();
+  const fit = (maxLines: number) => {
+    let f = tried.get(maxLines);
+    if (!f) tried.set(maxLines, (f = fitReport(fonts, pageFrame(fonts, texts, logo, maxLines, sources), source)));
+    return f;
+  };
+  const natural = fit(Number.POSITIVE_INFINITY);
+  if (natural.whole && natural.size >= REPORT_READABLE) return natural;
+  const goal = standing(fit(1));
+  if (standing(natural) >= goal) return natural;
+  // Fewer lines per header text leave more room below: the most that still reach the goal.
+  let lo = 1;
+  let hi = HEADER_LINES_MOST;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    if (standing(fit(mid)) >= goal) lo = mid;
+    else hi = mid - 1;
+  }
+  return fit(lo);
+}
+
+/** How well off the report is, as one comparable number. */
+function standing(f: Fit): number {
+  return f.whole ? 1000 + Math.min(f.size, REPORT_READABLE) : Math.min(f.shown, REPORT_LINES_LEAST);
+}
+
+/** How many lines of `lineHeight` fit in `room` (a hair of rounding error allowed). */
+function linesWithin(room: number, lineHeight: number): number {
+  return Math.max(0, Math.floor((room + 1e-6) / lineHeight));
 }
 
 /** Builds the one-page A4 report and renders it to bytes. */

@@ -10,6 +10,8 @@ export type Draw = (page: PdfPage) => void;
 export interface Laid {
   height: number;
   draws: Draw[];
+  /** Some text was left out to keep within a line limit. */
+  cut?: boolean;
 }
 
 export type Block = (x: number, top: number, width: number) => Laid;
@@ -219,24 +221,49 @@ export function lineBlock(lines: string[], style: TextStyle): Block {
   };
 }
 
+/** Marks the end of a text cut short. */
+export const ELLIPSIS = '\u2026';
+
+export interface TextLimit {
+  /** At most this many lines; the last one shown ends in an ellipsis when the text goes on. */
+  maxLines?: number;
+  /** The text already split for its font, when it is laid out in more than one way. */
+  source?: WrapSource;
+}
+
 /** Text wrapped to the width it is laid out in. */
-export function textBlock(text: string, style: TextStyle): Block {
+export function textBlock(text: string, style: TextStyle, limit: TextLimit = {}): Block {
   const h = style.size * (style.lineHeight ?? LINE);
-  let source: WrapSource | null = null;
+  const maxLines = limit.maxLines ?? Number.POSITIVE_INFINITY;
+  let source = limit.source ?? null;
   let key = '';
   let lines: Block = lineBlock([], style);
+  let cut = false;
   return (x, top, width) => {
     // Lines past the page's bottom edge are not wrapped: one more than reaches it
     // already pushes everything after the block off the page.
-    const limit = Math.max(1, Math.ceil(top / h) + 1);
+    const reach = Math.max(1, Math.ceil(top / h) + 1);
     // Laid out more than once at the same place (measuring, then drawing): wrapped once.
-    if (key !== `${width}:${limit}`) {
+    if (key !== `${width}:${reach}`) {
       source ??= new WrapSource(text, style.font);
-      lines = lineBlock(source.wrap(style.size, width, limit), style);
-      key = `${width}:${limit}`;
+      cut = Number.isFinite(maxLines) && source.count(style.size, width, maxLines) > maxLines;
+      lines = lineBlock(cut ? cutLines(source, style, width, maxLines) : source.wrap(style.size, width, reach), style);
+      key = `${width}:${reach}`;
     }
-    return lines(x, top, width);
+    const laid = lines(x, top, width);
+    return cut ? { ...laid, cut } : laid;
   };
+}
+
+/** The first `count` lines of a longer text, wrapped so that an ellipsis still fits after the last. */
+function cutLines(source: WrapSource, { font, size }: TextStyle, width: number, count: number): string[] {
+  const lines = source.wrap(size, Math.max(1, width - font.widthOfTextAtSize(ELLIPSIS, size)), count);
+  // Pair kerning can make the joined line a hair wider than its parts.
+  const at = lines.length - 1;
+  let last = lines[at].trimEnd();
+  while (last !== '' && font.widthOfTextAtSize(last + ELLIPSIS, size) > width) last = last.slice(0, -1).trimEnd();
+  lines[at] = last + ELLIPSIS;
+  return lines;
 }
 
 export function space(height: number): Block {
@@ -246,14 +273,16 @@ export function space(height: number): Block {
 export function column(blocks: Block[]): Block {
   return (x, top, width) => {
     let height = 0;
+    let cut = false;
     const draws: Draw[] = [];
     for (const block of blocks) {
       const laid = block(x, top - height, width);
       height += laid.height;
+      cut ||= laid.cut === true;
       // One at a time: spreading a long list into push() overflows the stack.
       for (const draw of laid.draws) draws.push(draw);
     }
-    return { height, draws };
+    return cut ? { height, draws, cut } : { height, draws };
   };
 }
 
@@ -282,7 +311,7 @@ export function box(content: Block, style: BoxStyle): Block {
         borderWidth: border,
         borderColor,
       });
-    return { height, draws: [outline, ...inner.draws] };
+    return { ...inner, height, draws: [outline, ...inner.draws] };
   };
 }
 

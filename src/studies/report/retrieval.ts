@@ -1,6 +1,7 @@
 import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
 import type { ScreenContext } from '../../app/navigation';
 import { platform } from '../../platform/current';
+import { NoViewerError } from '../../platform/fileErrors';
 import { errorText, isLogEnabled, log } from '../../platform/log';
 import { reportOverlay } from './overlay';
 import { reportRequest } from '../requests';
@@ -12,6 +13,8 @@ export function _mostrarMensaje(screen: ScreenContext, text: string, colour: str
   if (!screen.mounted) return;
   showPlainMessage(text, 3000, colour);
 }
+
+export const NO_VIEWER_MESSAGE = 'El informe se guardó, pero no hay ninguna aplicación instalada que pueda abrir archivos PDF';
 
 const present = (image: string | null) => image !== null && image !== '';
 
@@ -48,7 +51,9 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
   } catch (error) {
     overlay.close();
     log(`❌ Error: ${errorText(error)}`);
-    _mostrarMensaje(screen, `Error de conexión: ${errorText(error)}`, MESSAGE_COLORS.failure);
+    // Not a connection problem: the report is saved, only opening it failed.
+    const message = error instanceof NoViewerError ? NO_VIEWER_MESSAGE : `Error de conexión: ${errorText(error)}`;
+    _mostrarMensaje(screen, message, MESSAGE_COLORS.failure);
   }
 }
 

@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
-import { standardFont, type StandardFont } from '../../../pdf';
-import { WrapSource, wrapText } from '../layout';
+import { standardFont, type PdfPage, type StandardFont } from '../../../pdf';
+import { box, column, textBlock, WrapSource, wrapText, type Block } from '../layout';
 
 /** The wrapping rule measured the slow, obvious way: the whole candidate line each time. */
 function referenceWrap(text: string, font: PDFFont, size: number, width: number): string[] {
@@ -82,5 +82,33 @@ describe('wrapping by running widths', () => {
     expect(references[0].widthOfTextAtSize(lines[0], 10)).toBeLessThanOrEqual(455);
     expect(references[0].widthOfTextAtSize(`${lines[0]}x`, 10)).toBeGreaterThan(455);
     expect(lines.slice(0, -1).every((l) => l.length === perLine)).toBe(true);
+  });
+});
+
+describe('text cut to a number of lines', () => {
+  const font = fonts[0];
+  const drawn = (block: Block, width: number) => {
+    const texts: string[] = [];
+    const page = { drawText: (t: string) => texts.push(t), strokeRoundedRect: () => undefined } as unknown as PdfPage;
+    const laid = box(column([block]), { padX: 0, padY: 0, radius: 0, border: 0 })(0, 800, width);
+    for (const draw of laid.draws) draw(page);
+    return { texts, cut: laid.cut === true, height: laid.height };
+  };
+
+  it.each([
+    ['as many lines as allowed', 'uno dos tres', 3, ['uno', 'dos', 'tres'], false],
+    ['fewer lines', 'uno dos', 3, ['uno', 'dos'], false],
+    ['one line more', 'uno dos tres cuatro', 3, ['uno', 'dos', 'tres…'], true],
+    ['a paragraph break at the cut', 'uno\n\ndos\ntres', 2, ['uno', '…'], true],
+    // A cut text wraps narrower by the ellipsis, where three W no longer fit.
+    ['a single word far wider than the line', 'W'.repeat(400), 2, ['W', 'W…'], true],
+  ])('%s', (_, text, maxLines, lines, cut) => {
+    // Wide enough for one word of four letters, or three W.
+    const width = Math.max(font.widthOfTextAtSize('cuatro', 10), font.widthOfTextAtSize('WWW', 10));
+    const result = drawn(textBlock(text, { font, size: 10 }, { maxLines }), width);
+    expect(result.texts.filter((t) => t !== '')).toEqual(lines.filter((t) => t !== ''));
+    expect(result.cut).toBe(cut);
+    expect(result.height).toBeCloseTo(Math.min(lines.length, maxLines) * 12);
+    for (const t of result.texts) expect(references[0].widthOfTextAtSize(t, 10)).toBeLessThanOrEqual(width);
   });
 });

@@ -10,6 +10,8 @@ import { messages } from '../../../app/messages';
 import { session, setSession } from '../../../app/session';
 import { _descargarPDF, ReportProgressOverlay } from '..';
 import { reportOverlay } from '../overlay';
+import { NoViewerError } from '../../../platform/fileErrors';
+import { NO_VIEWER_MESSAGE } from '../retrieval';
 
 const TOKEN = 'tok-report-77ab';
 const PATH = '/ajax/descargar_pdf_directo.php';
@@ -119,6 +121,15 @@ describe('_descargarPDF outcomes', () => {
     expect(overlayEvents).toEqual([true, false]);
     expect(messages.current()).toMatchObject({ text: 'Error de conexión: Sin espacio en el dispositivo', background: '#F44336' });
     expect(consoleLines).toContain('❌ Error: Sin espacio en el dispositivo');
+    expect(consoleLines).not.toContain('✅ PDF generado y guardado');
+  });
+
+  it('says the report was saved when no installed app opens PDFs, not that the connection failed', async () => {
+    new FakeServer().on('GET', PATH, { json: { success: true, data: data() } }).install();
+    fake().files.openError = new NoViewerError('application/pdf');
+    await _descargarPDF(fakeScreen(), 123);
+    expect(fake().files.written.has(FILE)).toBe(true);
+    expect(messages.current()).toMatchObject({ text: NO_VIEWER_MESSAGE, background: '#F44336' });
     expect(consoleLines).not.toContain('✅ PDF generado y guardado');
   });
 

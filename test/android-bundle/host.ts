@@ -1,0 +1,281 @@
+/**
+ * A headless Android host: runs the exported production bundle in a `vm` context with fakes of
+ * the phone's native side, and lets a test read the screen's texts and touch what a patient
+ * would touch.
+ */
+import { Script } from 'node:vm';
+
+import { FabricHost, textOf, type HostNode } from './fabric';
+import { Device, type DeviceOptions } from './natives';
+import { createRealm, type Realm } from './realm';
+import type { StackMapper } from './stacks';
+
+export interface LogLine {
+  level: 'log' | 'info' | 'warn' | 'error';
+  text: string;
+}
+
+const LEVELS = ['log', 'info', 'warn', 'error'] as const;
+const ROOT_TAG = 1;
+/** The start-up alone waits 2 s behind the splash screen. */
+export const UI_TIMEOUT_MS = 10_000;
+
+export interface BundleArtifact {
+  script: Script;
+  stacks: StackMapper;
+}
+
+export class AndroidHost {
+  readonly fabric = new FabricHost(() => this.sendInsets());
+  readonly device: Device;
+  readonly console: LogLine[] = [];
+  /** Errors that reached the host's handler, mapped back to the sources. */
+  readonly errors: string[] = [];
+  private readonly realm: Realm;
+  private callable = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
+
+  constructor(
+    private readonly bundle: BundleArtifact,
+    options: DeviceOptions,
+  ) {
+    this.realm = createRealm((error) => this.fail(error, true));
+    this.device = new Device(options, this.realm, this.fabric);
+    this.install();
+  }
+
+  private fail(error: unknown, fatal: boolean): void {
+    const text = error instanceof Error || (typeof error === 'object' && error !== null && 'stack' in error)
+      ? this.bundle.stacks.map(String((error as Error).stack ?? error))
+      : String(error);
+    this.errors.push(`${fatal ? 'fatal' : 'soft'}: ${text}`);
+  }
+
+  private install(): void {
+    const g = this.realm.global;
+    const { kit } = this.realm;
+    g.RN$Bridgeless = true;
+    g.nativeFabricUIManager = this.fabric.binding(this.realm.data);
+    g.__turboModuleProxy = this.device.turboModuleProxy();
+    g.nativeModuleProxy = this.realm.data({});
+    // The phone's new architecture serves legacy view managers' configs (React Native's
+    // Android default); the app's build has no such view manager, so each answers none.
+    const none = (): null => null;
+    g.RN$LegacyInterop_UIManager_getConstants = () => this.realm.data({});
+    g.RN$LegacyInterop_UIManager_getConstantsForViewManager = none;
+    g.RN$LegacyInterop_UIManager_getDefaultEventTypes = () => this.realm.data({});
+    g.RN$registerCallableModule = (name: string, factory: () => Record<string, (...args: unknown[]) => unknown>) => {
+      this.callable.set(name, factory);
+    };
+    g.RN$handleException = (error: unknown, isFatal: boolean) => {
+      this.fail(error, isFatal);
+      return true;
+    };
+    g.nativeLoggingHook = (text: string, level: number) => {
+      this.console.push({ level: LEVELS[level] ?? 'log', text });
+    };
+    g.expo = {
+      EventEmitter: kit.EventEmitter,
+      NativeModule: kit.NativeModule,
+      SharedObject: kit.SharedObject,
+      SharedRef: kit.SharedRef,
+      modules: this.device.expoModules(),
+      uuidv4: () => crypto.randomUUID(),
+      uuidv5: () => crypto.randomUUID(),
+      getViewConfig: (moduleName: string) => this.device.viewConfig(moduleName),
+      reloadAppAsync: async () => undefined,
+      expoModulesCoreVersion: '58.0.0',
+      cacheDir: 'file:///data/user/0/com.corvalia.cloud/cache',
+      documentsDir: 'file:///data/user/0/com.corvalia.cloud/files',
+      isRunningOnQuest: false,
+      installOnUIRuntime: () => undefined,
+    };
+    this.device.connectEvents((name, payload) => this.callModule('RCTDeviceEventEmitter', 'emit', name, payload));
+  }
+
+  /** Runs the bundle, then the app's surface, as the phone does once its activity starts. */
+  start(): this {
+    try {
+      this.bundle.script.runInContext(this.realm.context);
+    } catch (error) {
+      this.fail(error, true);
+      return this;
+    }
+    const registry = this.realm.global.RN$AppRegistry as { runApplication(key: string, params: unknown): void } | undefined;
+    if (!registry) {
+      this.errors.push('fatal: the bundle set no RN$AppRegistry');
+      return this;
+    }
+    try {
+      registry.runApplication('main', this.realm.data({ rootTag: ROOT_TAG, initialProps: {}, fabric: true }));
+    } catch (error) {
+      this.fail(error, true);
+    }
+    return this;
+  }
+
+  private stopped = false;
+
+  stop(): void {
+    this.stopped = true;
+    try {
+      (this.realm.global.RN$stopSurface as ((tag: number) => void) | undefined)?.(ROOT_TAG);
+    } catch {
+      // The surface is going away with the host.
+    }
+    this.realm.timers.dispose();
+  }
+
+  callModule(module: string, method: string, ...args: unknown[]): unknown {
+    const factory = this.callable.get(module);
+    if (!factory) throw new Error(`no callable module ${module}`);
+    try {
+      return factory()[method](...args);
+    } catch (error) {
+      this.fail(error, true);
+      return undefined;
+    }
+  }
+
+  // ── Reading the screen ─────────────────────────────────────────────
+
+  /**
+   * What the patient sees: a screen covered by the one pushed over it stays in the tree, marked
+   * hidden from accessibility (the phone detaches its views), and so does everything under it.
+   */
+  private shown(): Generator<{ node: HostNode; ancestors: HostNode[] }> {
+    return this.fabric.walk((n) => n.props['aria-hidden'] === true || n.props.importantForAccessibility === 'no-hide-descendants');
+  }
+
+  /** The texts on screen, one per text view, in tree order. */
+  texts(): string[] {
+    const out: string[] = [];
+    for (const { node } of this.shown()) {
+      if (node.viewName === 'RCTText' || node.viewName === 'RCTParagraph') out.push(textOf(node));
+    }
+    return out;
+  }
+
+  /** Shown nodes whose own props match, in tree order. */
+  nodes(match: (node: HostNode) => boolean): HostNode[] {
+    return [...this.shown()].filter(({ node }) => match(node)).map(({ node }) => node);
+  }
+
+  /** The text view showing exactly `text`. */
+  textView(text: string): HostNode | undefined {
+    return this.nodes((n) => (n.viewName === 'RCTText' || n.viewName === 'RCTParagraph') && textOf(n) === text)[0];
+  }
+
+  labelled(label: string): HostNode | undefined {
+    return this.nodes((n) => n.props.accessibilityLabel === label)[0];
+  }
+
+  hasText(text: string): boolean {
+    return this.textView(text) !== undefined;
+  }
+
+  /** Waits until `check` holds, looking again after each commit and on a short beat. */
+  async waitFor<T>(what: string, check: () => T | undefined | null | false, timeoutMs = UI_TIMEOUT_MS): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const value = check();
+      if (value) return value;
+      if (this.errors.length > 0) throw new Error(`${what}: the app failed first:\n${this.errors.join('\n')}`);
+      if (Date.now() > deadline) {
+        throw new Error(`${what} did not happen within ${timeoutMs} ms; the screen shows:\n${this.texts().join(' | ')}`);
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  waitForText(text: string, timeoutMs?: number): Promise<HostNode> {
+    return this.waitFor(`the text "${text}"`, () => this.textView(text), timeoutMs);
+  }
+
+  // ── Touching it ────────────────────────────────────────────────────
+
+  /**
+   * A tap, as the phone sends it: a touch start and end on the view under the finger. On a text,
+   * the target is the text view itself (Fabric's raw text fragments are not views: a touch on a
+   * text carries the tag of the Text that holds it), and the responder system bubbles it from there.
+   */
+  tap(node: HostNode): void {
+    const touch = (type: 'topTouchStart' | 'topTouchEnd', timestamp: number) => {
+      const point = { identifier: 0, target: node.tag, pageX: 10, pageY: 10, locationX: 10, locationY: 10, timestamp, force: 1 };
+      const payload = {
+        ...point,
+        touches: type === 'topTouchStart' ? [point] : [],
+        changedTouches: [point],
+      };
+      this.fabric.dispatch(node, type, this.realm.data(payload));
+    };
+    const t = Date.now();
+    touch('topTouchStart', t);
+    touch('topTouchEnd', t + 1);
+  }
+
+  /** Taps the text view showing `text`, or the view labelled so for accessibility. */
+  async press(textOrLabel: string): Promise<void> {
+    const node = await this.waitFor(`something to press named "${textOrLabel}"`, () => this.textView(textOrLabel) ?? this.labelled(textOrLabel));
+    this.tap(node);
+  }
+
+  /** The text field whose label, placeholder or accessibility label is `name`. */
+  field(name: string): HostNode | undefined {
+    const inputs = this.nodes((n) => n.viewName === 'AndroidTextInput');
+    return (
+      inputs.find((n) => n.props.accessibilityLabel === name || n.props.placeholder === name) ??
+      this.fieldNear(name, inputs)
+    );
+  }
+
+  /** Paper draws a field's label as a text beside the input, in the same container. */
+  private fieldNear(label: string, inputs: HostNode[]): HostNode | undefined {
+    for (const { node, ancestors } of this.shown()) {
+      if (node.viewName !== 'AndroidTextInput' || !inputs.includes(node)) continue;
+      for (const ancestor of [...ancestors].reverse().slice(0, 4)) {
+        if (this.containsText(ancestor, label)) return node;
+      }
+    }
+    return undefined;
+  }
+
+  private containsText(node: HostNode, text: string): boolean {
+    if ((node.viewName === 'RCTText' || node.viewName === 'RCTParagraph') && textOf(node) === text) return true;
+    return node.children.some((c) => this.containsText(c, text));
+  }
+
+  private eventCounts = new Map<number, number>();
+  private insetsSent = new Set<number>();
+
+  /** Types into a field as the keyboard does: the whole new text in one change event. */
+  async type(name: string, text: string): Promise<void> {
+    const input = await this.waitFor(`the field "${name}"`, () => this.field(name));
+    const count = (this.eventCounts.get(input.tag) ?? 0) + 1;
+    this.eventCounts.set(input.tag, count);
+    this.fabric.dispatch(input, 'topFocus', this.realm.data({ target: input.tag }));
+    this.fabric.dispatch(input, 'topChange', this.realm.data({ target: input.tag, eventCount: count, text }));
+  }
+
+  /**
+   * Tells each new safe-area provider the window's insets, as the phone does after its first
+   * layout: until then the provider renders nothing.
+   */
+  private sendInsets(): void {
+    if (this.stopped) return;
+    const providers = [...this.fabric.walk()].map(({ node }) => node).filter((n) => n.viewName === 'RNCSafeAreaProvider' && !this.insetsSent.has(n.tag));
+    for (const provider of providers) {
+      this.insetsSent.add(provider.tag);
+      const insets = { top: 24, right: 0, bottom: 16, left: 0 };
+      this.fabric.dispatch(
+        provider,
+        'topInsetsChange',
+        this.realm.data({
+          insets,
+          verticalCornerAdaptedInsets: insets,
+          horizontalCornerAdaptedInsets: insets,
+          frame: { x: 0, y: 0, width: 360, height: 800 },
+        }),
+      );
+    }
+  }
+}

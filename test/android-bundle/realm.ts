@@ -1,0 +1,179 @@
+/**
+ * The JavaScript world the bundle runs in: a bare `vm` context (only the language's own built-ins,
+ * like Hermes) plus what the phone's runtime installs before the bundle: host timers, and the few
+ * engine globals Hermes has that a bare context lacks.
+ */
+import { createContext, runInContext, type Context } from 'node:vm';
+
+/**
+ * Hermes built-ins a bare context lacks, each safe to assume on the phone:
+ * - `atob`, `btoa`: built into Hermes since React Native 0.74; React Native 0.88 polyfills
+ *   neither, so the bundle's base64 code already relies on the engine's.
+ * - `TextEncoder`: built into Hermes since React Native 0.74; the app's UTF-8 helpers and
+ *   expo's fetch call it.
+ * - `TextDecoder`: expo 58's own `TextDecoderStream` wraps the global one and installs no
+ *   polyfill for it, so every expo 58 app already assumes the engine provides it.
+ */
+const ENGINE_GLOBALS = ['atob', 'btoa', 'TextEncoder', 'TextDecoder'] as const;
+
+/** Classes defined inside the realm, so that bundle code can `extend` them and `instanceof` holds. */
+const REALM_SOURCE = String.raw`
+(function () {
+  class EventEmitter {
+    addListener(eventName, listener) {
+      if (!this.__listeners) Object.defineProperty(this, '__listeners', { value: new Map() });
+      let set = this.__listeners.get(eventName);
+      if (!set) this.__listeners.set(eventName, (set = new Set()));
+      set.add(listener);
+      if (set.size === 1) this.startObserving?.(eventName);
+      return { remove: () => this.removeListener(eventName, listener) };
+    }
+    removeListener(eventName, listener) {
+      const set = this.__listeners?.get(eventName);
+      if (set?.delete(listener) && set.size === 0) this.stopObserving?.(eventName);
+    }
+    removeAllListeners(eventName) {
+      this.__listeners?.get(eventName)?.clear();
+    }
+    emit(eventName, ...args) {
+      for (const listener of [...(this.__listeners?.get(eventName) ?? [])]) listener.apply(this, args);
+    }
+    listenerCount(eventName) {
+      return this.__listeners?.get(eventName)?.size ?? 0;
+    }
+    startObserving() {}
+    stopObserving() {}
+  }
+  class NativeModule extends EventEmitter {}
+  class SharedObject extends EventEmitter {
+    release() {}
+  }
+  class SharedRef extends SharedObject {
+    nativeRefType = 'unknown';
+  }
+  /** A native promise rejection as the phone's bridges make it: an Error with a code. */
+  function nativeError(message, code) {
+    const error = new Error(message);
+    if (code !== undefined) error.code = code;
+    return error;
+  }
+  // The engine's encoder hands out the realm's own Uint8Array, as Hermes's does.
+  const encode = globalThis.__hostEncode;
+  delete globalThis.__hostEncode;
+  class TextEncoder {
+    get encoding() {
+      return 'utf-8';
+    }
+    encode(input = '') {
+      const bytes = encode(String(input));
+      const out = new Uint8Array(bytes.length);
+      out.set(bytes);
+      return out;
+    }
+  }
+  globalThis.TextEncoder = TextEncoder;
+  return { EventEmitter, NativeModule, SharedObject, SharedRef, nativeError };
+})()
+`;
+
+export interface RealmKit {
+  EventEmitter: new () => RealmEmitter;
+  NativeModule: new () => RealmEmitter;
+  SharedObject: new () => RealmEmitter;
+  SharedRef: new () => RealmEmitter;
+  nativeError(message: string, code?: string): Error;
+}
+
+export interface RealmEmitter {
+  emit(eventName: string, ...args: unknown[]): void;
+  [key: string]: unknown;
+}
+
+export interface HostTimers {
+  /** Stops every pending timer: the host has gone. */
+  dispose(): void;
+}
+
+/**
+ * Host timers on Node's own, so the bundle's time passes as the test's does. A callback that
+ * throws is handed to `onError`, as the phone's runtime hands it to the JavaScript error handler.
+ */
+function installTimers(g: Record<string, unknown>, onError: (error: unknown) => void): HostTimers {
+  const live = new Map<number, NodeJS.Timeout>();
+  let next = 1;
+  const guarded = (fn: unknown, args: unknown[]) => () => {
+    try {
+      if (typeof fn === 'function') fn(...args);
+    } catch (error) {
+      onError(error);
+    }
+  };
+  const start = (repeat: boolean) => (fn: unknown, ms?: number, ...args: unknown[]) => {
+    const id = next++;
+    const run = guarded(fn, args);
+    const handle = repeat
+      ? setInterval(run, Math.max(1, Number(ms) || 0))
+      : setTimeout(() => {
+          live.delete(id);
+          run();
+        }, Math.max(0, Number(ms) || 0));
+    live.set(id, handle);
+    return id;
+  };
+  const stop = (id: unknown) => {
+    const handle = live.get(id as number);
+    if (handle) {
+      clearTimeout(handle);
+      live.delete(id as number);
+    }
+  };
+  g.setTimeout = start(false);
+  g.setInterval = start(true);
+  g.clearTimeout = stop;
+  g.clearInterval = stop;
+  const startFrame = start(false);
+  g.requestAnimationFrame = (fn: (time: number) => void) => startFrame(() => fn(performance.now()), 16);
+  g.cancelAnimationFrame = stop;
+  return {
+    dispose() {
+      for (const handle of live.values()) clearTimeout(handle);
+      live.clear();
+    },
+  };
+}
+
+export interface Realm {
+  context: Context;
+  global: Record<string, unknown>;
+  kit: RealmKit;
+  timers: HostTimers;
+  /** Copies plain data (JSON-shaped) into the realm, so its arrays and objects are the realm's own. */
+  data<T>(value: T): T;
+  bytes(source: Uint8Array): Uint8Array;
+}
+
+export function createRealm(onError: (error: unknown) => void): Realm {
+  const context = createContext({});
+  const g = runInContext('globalThis', context) as Record<string, unknown>;
+  for (const name of ENGINE_GLOBALS) g[name] = (globalThis as unknown as Record<string, unknown>)[name];
+  const encoder = new TextEncoder();
+  g.__hostEncode = (text: string) => encoder.encode(text);
+  const timers = installTimers(g, onError);
+  const kit = runInContext(REALM_SOURCE, context) as RealmKit;
+  // V8 keeps 10 frames; a fault reached through Metro's loader needs more to show the app's own.
+  runInContext('Error.stackTraceLimit = 50', context);
+  const realmJson = g.JSON as typeof JSON;
+  const RealmUint8Array = g.Uint8Array as typeof Uint8Array;
+  return {
+    context,
+    global: g,
+    kit,
+    timers,
+    data: <T>(value: T): T => (value === undefined ? value : (realmJson.parse(JSON.stringify(value)) as T)),
+    bytes: (source) => {
+      const out = new RealmUint8Array(source.byteLength);
+      out.set(source);
+      return out;
+    },
+  };
+}
