@@ -12,6 +12,7 @@ import { lastKey, nextKey } from '../app/components/keys';
 import { TextField, type TextFieldProps } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
+import type { IconName } from '../app/icons';
 import { colors } from '../app/theme';
 import { _AuthPageState } from './authState';
 
@@ -54,9 +55,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
               {s._isLogin ? null : (
                 <>
                   <CardField
-                    label="Cédula"
-                    icon="card-account-details-outline"
-                    error={s._cedulaError}
+                    {...input('Cédula', 'card-account-details-outline', s._cedulaError)}
                     focus={state.focus.cedula}
                     value={s._cedulaController}
                     onChangeText={(t) => state.setCedula(t)}
@@ -65,9 +64,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                     {...nextKey(() => state.submitEditing('cedula'))}
                   />
                   <CardField
-                    label="Teléfono"
-                    icon="phone-outline"
-                    error={s._telefonoError}
+                    {...input('Teléfono', 'phone-outline', s._telefonoError)}
                     focus={state.focus.telefono}
                     value={s._telefonoController}
                     onChangeText={(t) => state.setTelefono(t)}
@@ -80,9 +77,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                     onSubmitEditing={run(() => state.submitEditing('telefono'))}
                   />
                   <CardField
-                    label="Fecha de Nacimiento"
-                    icon="cake-variant-outline"
-                    error={s._fechaError}
+                    {...input('Fecha de Nacimiento', 'cake-variant-outline', s._fechaError)}
                     focus={state.focus.fecha}
                     value={s._fechaController}
                     onPress={run(() => state.pickBirthDate())}
@@ -92,9 +87,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
               )}
 
               <CardField
-                label="Correo Electrónico"
-                icon="email-outline"
-                error={s._emailError}
+                {...input('Correo Electrónico', 'email-outline', s._emailError)}
                 focus={state.focus.email}
                 value={s._emailController}
                 onChangeText={(t) => state.setEmail(t)}
@@ -104,9 +97,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 {...nextKey(() => state.submitEditing('email'))}
               />
               <CardField
-                label="Contraseña"
-                icon="lock-outline"
-                error={s._passError}
+                {...input('Contraseña', 'lock-outline', s._passError)}
                 focus={state.focus.password}
                 value={s._passController}
                 onChangeText={(t) => state.setPassword(t)}
@@ -155,6 +146,13 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
 }
 
 const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
+
+type Decoration = Pick<TextFieldProps, 'label' | 'icon' | 'error'>;
+
+/** The common look of the five fields: floating label, brand icon, small error text under it. */
+function input(label: string, icon: IconName, error: string | null): Decoration {
+  return { label, icon, error };
+}
 
 /** A field of the card: near-white on the white card, labels in blue-grey. */
 function CardField(props: TextFieldProps) {

@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '../app/components/BusyButton';
 import { lastKey, nextKey } from '../app/components/keys';
-import { TextField } from '../app/components/TextField';
+import { TextField, type TextFieldProps } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
+import type { IconName } from '../app/icons';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors } from '../app/theme';
@@ -26,6 +27,11 @@ const STEPS: Record<Step, { title: string; subtitle: string; button: string }> =
   2: { title: 'Código de Verificación', subtitle: 'Ingresa el código de 6 caracteres', button: 'Verificar' },
   3: { title: 'Nueva Contraseña', subtitle: 'Ingresa tu nueva contraseña', button: 'Actualizar' },
 };
+
+/** The look shared by the four text fields: label and brand-coloured leading icon (the rest is `TextField`'s). */
+function inputDecoration(label: string, icon: IconName): Pick<TextFieldProps, 'label' | 'icon'> {
+  return { label, icon };
+}
 
 /** The view over a given state (the route above, or a test's). */
 export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPageState }) {
@@ -67,8 +73,7 @@ function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
   return (
     <>
       <TextField
-        label="Cédula"
-        icon="card-account-details-outline"
+        {...inputDecoration('Cédula', 'card-account-details-outline')}
         focus={state.focus.cedula}
         value={s._cedulaController}
         onChangeText={(text) => state.setCedula(text)}
@@ -76,8 +81,7 @@ function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
         {...nextKey(() => void state.submitEditing('cedula'))}
       />
       <TextField
-        label="Correo Electrónico"
-        icon="email-outline"
+        {...inputDecoration('Correo Electrónico', 'email-outline')}
         focus={state.focus.email}
         email
         value={s._emailController}
@@ -93,8 +97,7 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
   return (
     <>
       <TextField
-        label="Nueva Contraseña"
-        icon="lock-outline"
+        {...inputDecoration('Nueva Contraseña', 'lock-outline')}
         focus={state.focus.newPassword}
         value={s._newPasswordController}
         onChangeText={(text) => state.setNewPassword(text)}
@@ -102,8 +105,7 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
         {...nextKey(() => void state.submitEditing('newPassword'))}
       />
       <TextField
-        label="Confirmar Contraseña"
-        icon="lock-outline"
+        {...inputDecoration('Confirmar Contraseña', 'lock-outline')}
         focus={state.focus.confirmPassword}
         value={s._confirmPasswordController}
         onChangeText={(text) => state.setConfirmPassword(text)}
