@@ -38,11 +38,29 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },
   {
+    // Device facts come from the platform object (`platform().name`), so a view renders the same
+    // under the preview, the phone and the test fake that stands for either.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "MemberExpression[object.name='Platform'][property.name=/^(OS|Version|select)$/]", message: 'Read the device from platform().' },
+      ],
+    },
+  },
+  {
     // The Android fillings load their native library inside the guard of src/platform/native.ts,
     // so that a missing native module fails soft instead of while the bundle loads.
-    files: ['src/platform/*.ts'],
-    ignores: ['src/platform/*.web.ts'],
-    rules: { '@typescript-eslint/no-require-imports': 'off' },
+    files: ['src/platform/*.{ts,tsx}'],
+    ignores: ['src/platform/*.web.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-require-imports': 'off',
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: NATIVE_LIBRARIES, allowTypeImports: true, message: 'Require it inside a loadNative guard.' }] },
+      ],
+    },
   },
   {
     // src/pdf is a toolkit of its own: it imports nothing of the app, and the app, the tests

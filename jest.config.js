@@ -15,7 +15,10 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
-      // The same swaps as metro.config.js, so that tests run what the phone runs.
+      // Of metro.config.js's five swaps, only the icon font's: screens draw their icons from the app's
+      // own font here too. The other four stand-ins are tested against their originals instead
+      // (paper.test, paperMd2Colors.test, fsBuffer.test); fsStatusText words an error of a download
+      // the app never makes. The full Paper index stays, so a test may use a component the app does not.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx',
       },

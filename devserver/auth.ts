@@ -27,10 +27,21 @@ export const login: Handler = async (ctx) => {
   if (email === '' || password === '') {
     throw new HttpError(400, 'Ingresa tu correo electrónico y tu contraseña');
   }
+  const throttle = ctx.app.loginThrottle;
+  const wait = throttle.lockLeft(email);
+  if (wait > 0) {
+    throw new HttpError(429, 'Demasiados intentos fallidos. Espera un minuto e inténtalo de nuevo.', {}, {
+      'Retry-After': String(Math.ceil(wait / 1000)),
+    });
+  }
   const patient = ctx.app.store.findByEmail(email);
   const ok = patient ? await verifyPassword(password, patient.password) : (await burnPasswordCheck(password), false);
   // One message for both cases: the answer does not reveal which e-mails have an account.
-  if (!patient || !ok) throw new HttpError(401, 'Correo o contraseña incorrectos');
+  if (!patient || !ok) {
+    throttle.failed(email);
+    throw new HttpError(401, 'Correo o contraseña incorrectos');
+  }
+  throttle.succeeded(email);
 
   const session = ctx.app.store.createSession(patient.id, ctx.app.tokenTtlMs);
   sendJson(ctx.res, 200, {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { LoginThrottle } from './loginThrottle';
 import type { PushHub } from './push';
 import type { Store } from './store';
 
@@ -9,6 +10,7 @@ export interface App {
   now: () => number;
   tokenTtlMs: number;
   resetTtlMs: number;
+  loginThrottle: LoginThrottle;
   log: (line: string) => void;
 }
 
@@ -19,7 +21,7 @@ export interface RequestContext {
   /** Raw request path, no query, not decoded. */
   path: string;
   query: URLSearchParams;
-  /** Scheme and host the client used, for absolute links. */
+  /** The server's own configured origin, for absolute links (never the request's Host). */
   origin: string;
 }
 

@@ -154,15 +154,3 @@ export function splitTarget(target: string): { path: string; query: URLSearchPar
   if (mark < 0) return { path: target, query: new URLSearchParams() };
   return { path: target.slice(0, mark), query: new URLSearchParams(target.slice(mark + 1)) };
 }
-
-/** The origin the client used to reach us, for absolute links in answers. */
-export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
-  const host = req.headers.host;
-  // Only a plain host[:port] goes into links and HTML; anything odd falls back to our own address.
-  const safeHost = host && /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)
-    ? host
-    : fallbackHost;
-  const forwarded = req.headers['x-forwarded-proto'];
-  const scheme = forwarded === 'https' ? 'https' : 'http';
-  return `${scheme}://${safeHost}`;
-}

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
+    publicUrl: process.env.PUBLIC_URL || undefined,
     webRoot: cli.webRoot,
     testControls: cli.testControls,
     log: (line) => console.log(line),

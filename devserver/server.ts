@@ -2,7 +2,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { login, register, saveDevice } from './auth';
 import type { App, Handler, RequestContext } from './context';
-import { HttpError, requestOrigin, sendError, sendJson, splitTarget } from './http';
+import { HttpError, sendError, sendJson, splitTarget } from './http';
+import { LoginThrottle } from './loginThrottle';
 import { PushHub } from './push';
 import { forgotPassword, resetPassword, verifyResetCode } from './recovery';
 import { seedDemo } from './seed';
@@ -20,6 +21,12 @@ export interface ServerOptions {
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
+  /**
+   * The origin clients reach this server at, for the links its answers carry and the one origin
+   * its CORS headers allow. Default the address it listens on (http://host:port). The Android
+   * emulator reaches the host's 127.0.0.1:8080 as http://10.0.2.2:8080.
+   */
+  publicUrl?: string;
   /** Folder with the app's web export, served for every other GET. */
   webRoot?: string;
   /** Enables /__test/*; never on unless asked for. */
@@ -76,9 +83,11 @@ function pushRoutes(): Record<string, Handler> {
 // Paths that never fall back to the web export: a typo there should be a JSON 404.
 const RESERVED_PREFIXES = ['/api/', '/ajax/', '/dev/', '/__test/', '/visor/'];
 
-function allowCrossOrigin(res: ServerResponse): void {
-  // The browser preview may be served by the bundler's own dev server on another port.
-  res.setHeader('Access-Control-Allow-Origin', '*');
+/** CORS for the preview's own origin only: another site's page may not read our answers. */
+function allowCrossOrigin(req: IncomingMessage, res: ServerResponse, ownOrigin: string): void {
+  res.setHeader('Vary', 'Origin');
+  if (req.headers.origin !== ownOrigin) return;
+  res.setHeader('Access-Control-Allow-Origin', ownOrigin);
   res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
   res.setHeader('Access-Control-Max-Age', '600');
@@ -97,6 +106,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     now,
     tokenTtlMs: options.tokenTtlMs ?? DAY_MS,
     resetTtlMs: options.resetTtlMs ?? 10 * 60 * 1000,
+    loginThrottle: new LoginThrottle(now),
     log,
   };
   const staticFiles = options.webRoot ? await StaticFiles.open(options.webRoot) : undefined;
@@ -108,7 +118,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const knownPaths = new Set(Object.keys(routes).map((key) => key.split(' ')[1]));
 
-  let fallbackHost = host;
+  let ownOrigin = '';
 
   async function dispatch(ctx: RequestContext): Promise<void> {
     const method = ctx.req.method ?? 'GET';
@@ -144,8 +154,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const { path, query } = splitTarget(req.url ?? '/');
     // Path only: queries may carry a device token.
     res.on('finish', () => log(`${req.method} ${path} → ${res.statusCode} (${Date.now() - started} ms)`));
-    allowCrossOrigin(res);
-    const ctx: RequestContext = { app, req, res, path, query, origin: requestOrigin(req, fallbackHost) };
+    allowCrossOrigin(req, res, ownOrigin);
+    const ctx: RequestContext = { app, req, res, path, query, origin: ownOrigin };
     try {
       await dispatch(ctx);
     } catch (error) {
@@ -168,7 +178,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
-  fallbackHost = `${hostInUrl}:${port}`;
+  ownOrigin = options.publicUrl ? new URL(options.publicUrl).origin : `http://${hostInUrl}:${port}`;
 
   let closing: Promise<void> | undefined;
   return {

@@ -7,6 +7,10 @@ export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1
 
 step() { printf '\n▶ %s\n' "$*"; }
 
+# The logs of this run, apart from any other checkout's run on the same machine; kept for reading.
+logs="$(mktemp -d "${TMPDIR:-/tmp}/corvalia-test.XXXXXX")"
+echo "Logs: $logs"
+
 step "Type check"
 npx tsc --noEmit -p .
 
@@ -21,29 +25,29 @@ step "Unit, screen and server tests"
 npx jest --ci --maxWorkers=50%
 
 step "Android bundle"
-npx expo export -p android --output-dir dist/android --clear > /tmp/corvalia-export-android.log 2>&1 \
-  || { tail -50 /tmp/corvalia-export-android.log; exit 1; }
+npx expo export -p android --output-dir dist/android --clear > "$logs/export-android.log" 2>&1 \
+  || { tail -50 "$logs/export-android.log"; exit 1; }
 # The app ships its own subset icon font (npm run icons); the full one must not come back.
-if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-android.log; then
+if grep -q 'MaterialCommunityIcons.ttf' "$logs/export-android.log"; then
   echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
 fi
 
 step "Android bundle booted under Node (production JavaScript, fake native host)"
-npx expo export -p android --no-bytecode --source-maps --output-dir dist/android-js > /tmp/corvalia-export-android-js.log 2>&1 \
-  || { tail -50 /tmp/corvalia-export-android-js.log; exit 1; }
+npx expo export -p android --no-bytecode --source-maps --output-dir dist/android-js > "$logs/export-android-js.log" 2>&1 \
+  || { tail -50 "$logs/export-android-js.log"; exit 1; }
 node --import tsx --test test/android-bundle/*.android.ts
 
 step "Android bundle size (Hermes bytecode at most 1.8× a blank Expo app's, assets at most 100 KB)"
-npx tsx scripts/bench-bundle.ts > /tmp/corvalia-bench-bundle.log 2>&1 || { cat /tmp/corvalia-bench-bundle.log; exit 1; }
-grep -E '^\| (Hermes bytecode|Assets) ' /tmp/corvalia-bench-bundle.log
+npx tsx scripts/bench-bundle.ts > "$logs/bench-bundle.log" 2>&1 || { cat "$logs/bench-bundle.log"; exit 1; }
+grep -E '^\| (Hermes bytecode|Assets) ' "$logs/bench-bundle.log"
 
 step "Release log silent (production Android bundle, plain JavaScript)"
-node scripts/release-log-check.mjs 2> /tmp/corvalia-release-log.log || { tail -30 /tmp/corvalia-release-log.log; exit 1; }
+node scripts/release-log-check.mjs 2> "$logs/release-log.log" || { tail -30 "$logs/release-log.log"; exit 1; }
 
 step "Web preview bundle"
-npx expo export -p web --output-dir dist/web --clear > /tmp/corvalia-export-web.log 2>&1 \
-  || { tail -50 /tmp/corvalia-export-web.log; exit 1; }
-if grep -q 'MaterialCommunityIcons.ttf' /tmp/corvalia-export-web.log; then
+npx expo export -p web --output-dir dist/web --clear > "$logs/export-web.log" 2>&1 \
+  || { tail -50 "$logs/export-web.log"; exit 1; }
+if grep -q 'MaterialCommunityIcons.ttf' "$logs/export-web.log"; then
   echo 'The web preview carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
 fi
 

@@ -7,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { paperSettings } from './app/AppIcon';
+import { initInactivityPolicy } from './app/inactivity';
 import { MessageHost } from './app/MessageHost';
 import { navigationRef, type RootStackParamList } from './app/navigation';
 import { SplashScreen } from './app/SplashScreen';
@@ -81,6 +82,7 @@ const styles = StyleSheet.create({
 /** Program entry: device services, then the push client's connection, then the root. */
 export async function main(services: Platform): Promise<void> {
   setPlatform(services);
+  initInactivityPolicy();
   let ready = false;
   const Root = () => {
     const [, rerender] = useState(0);

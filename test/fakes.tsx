@@ -24,6 +24,7 @@ export class FakePreferenceBackend {
   stored: string | null = null;
   failSaves = false;
   failLoads = false;
+  failErases = false;
   saves = 0;
 
   async load() {
@@ -35,6 +36,11 @@ export class FakePreferenceBackend {
     if (this.failSaves) throw new Error('almacén no disponible');
     this.saves++;
     this.stored = serialised;
+  }
+
+  async erase() {
+    if (this.failErases) throw new Error('almacén no disponible');
+    this.stored = null;
   }
 
   /** What is durably stored, as a plain map. */

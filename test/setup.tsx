@@ -9,16 +9,10 @@ import { ActivityIndicator, Appbar, Icon, PaperProvider, Text } from 'react-nati
 
 import { theme } from '../src/app/theme';
 import { setPlatform } from '../src/platform/current';
-import { registeredSingletons, resetSingletons } from '../src/platform/singletons';
-// Loaded here so that each singleton has registered its reset before the first test.
-import '../src/app/session';
-import '../src/app/inactivity';
-import '../src/app/messages';
-import '../src/studies/report/overlay';
-import '../src/platform/previewDialogs.web';
+import { resetSingletons } from '../src/platform/singletons';
 import { createFakePlatform } from './fakes';
 import { restoreFetch } from './fakeServer';
-import { consoleLines, secrets, useFake } from './support';
+import { consoleLines, leakingLines, secrets, useFake } from './support';
 
 /*
  * React Native requires its components lazily, at their first use. Without Jest's
@@ -82,16 +76,13 @@ beforeAll(async () => {
 
 const originalLog = console.log;
 
-/** The process-wide singletons of the app; a new one registers its reset where it is created. */
-const SINGLETONS = ['session', 'inactivity timer', 're-authentication channel', 'message queue', 'report overlay', 'preview dialogs'];
-
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00') });
+  // A singleton registers its reset as its module loads, before anything can change it.
+  resetSingletons();
   const platform = createFakePlatform();
   useFake(platform);
   setPlatform(platform);
-  expect(registeredSingletons()).toEqual(expect.arrayContaining(SINGLETONS));
-  resetSingletons();
   consoleLines.length = 0;
   secrets.clear();
   console.log = (...args: unknown[]) => {
@@ -102,7 +93,5 @@ beforeEach(() => {
 afterEach(() => {
   console.log = originalLog;
   restoreFetch();
-  // In any letter case: a code repeated in capitals is as much a leak.
-  const leaks = consoleLines.filter((line) => [...secrets].some((s) => line.toLowerCase().includes(s.toLowerCase())));
-  expect(leaks).toEqual([]);
+  expect(leakingLines(consoleLines, secrets)).toEqual([]);
 });

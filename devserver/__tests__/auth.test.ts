@@ -206,3 +206,48 @@ it('starts each server with its own data', async () => {
     await Promise.all([a.close(), b.close()]);
   }
 });
+
+describe('wrong passwords in a row', () => {
+  const clock = manualClock();
+  const ctx = useServer({ now: clock.now });
+  const LOCKED = 'Demasiados intentos fallidos. Espera un minuto e inténtalo de nuevo.';
+  const wrong = (email: string) => ctx().client.post('/api/auth/login.php', { email, password: 'NoEsLaClave1' });
+  const right = () => ctx().client.post('/api/auth/login.php', { email: DEMO_LOGIN.email, password: DEMO_LOGIN.password });
+
+  it('lock the e-mail after the fifth within a minute, for a minute, even against the right password', async () => {
+    for (let i = 0; i < 4; i++) {
+      expect((await wrong(DEMO_LOGIN.email)).status).toBe(401);
+      clock.advance(10_000);
+    }
+    expect((await right()).status).toBe(200);
+    // A success starts the count afresh.
+    for (let i = 0; i < 5; i++) expect((await wrong(DEMO_LOGIN.email)).json.message).toBe('Correo o contraseña incorrectos');
+
+    const locked = await right();
+    expect([locked.status, locked.json]).toEqual([429, { success: false, message: LOCKED }]);
+    expect(locked.headers.get('retry-after')).toBe('60');
+    // Another patient is not held up, and the lock ignores the e-mail's letter case.
+    expect((await ctx().client.post('/api/auth/login.php', DEMO_LOGIN_2)).status).toBe(200);
+    expect((await ctx().client.post('/api/auth/login.php', { email: DEMO_LOGIN.email.toUpperCase(), password: DEMO_LOGIN.password })).status).toBe(429);
+
+    clock.advance(59_000);
+    expect((await right()).headers.get('retry-after')).toBe('1');
+    clock.advance(1_000);
+    expect((await right()).status).toBe(200);
+  });
+
+  it('count only the wrong ones of the last minute', async () => {
+    const email = 'lento@corvalia.test';
+    for (let i = 0; i < 8; i++) {
+      expect((await wrong(email)).status).toBe(401);
+      clock.advance(15_000);
+    }
+  });
+
+  it('lock an e-mail that has no account the same way, so the answer tells nothing about it', async () => {
+    const email = 'nadie@corvalia.test';
+    for (let i = 0; i < 5; i++) expect((await wrong(email)).status).toBe(401);
+    expect((await wrong(email)).json).toEqual({ success: false, message: LOCKED });
+    clock.advance(60_000);
+  });
+});

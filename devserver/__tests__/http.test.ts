@@ -83,13 +83,26 @@ describe('routing', () => {
     expect((await ctx().client.post('/api/auth/login.php?x=1', DEMO_LOGIN)).json.success).toBe(true);
   });
 
-  it('answers a browser preflight for the bearer header', async () => {
+  it("answers a browser preflight for the bearer header from the preview's own origin", async () => {
     const res = await rawRequest(ctx().server.port, 'OPTIONS', '/api/patient-studies.php', {
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'authorization' },
+      headers: { Origin: ctx().server.url, 'Access-Control-Request-Headers': 'authorization' },
     });
     expect(res.status).toBe(204);
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe(ctx().server.url);
     expect(String(res.headers['access-control-allow-headers'])).toContain('Authorization');
+    expect(res.headers.vary).toBe('Origin');
+  });
+
+  it.each([
+    ['another port', 'http://127.0.0.1:1'],
+    ['another site', 'https://otro-sitio.example'],
+    ['a page opened from a file', 'null'],
+  ])('allows no other origin to read its answers (%s)', async (_case, origin) => {
+    for (const [method, path] of [['OPTIONS', '/api/patient-studies.php'], ['POST', '/api/auth/login.php']]) {
+      const res = await rawRequest(ctx().server.port, method, path, { headers: { Origin: origin }, body: method === 'POST' ? '{}' : undefined });
+      expect(res.headers['access-control-allow-origin']).toBeUndefined();
+      expect(res.headers['access-control-allow-headers']).toBeUndefined();
+    }
   });
 });
 

@@ -33,17 +33,13 @@ describe('studies list', () => {
     expect(other.json.estudios.map((s: { id: number }) => s.id)).toEqual([201, 202, 203]);
   });
 
-  it('builds public links from the Host the client used', async () => {
-    const answer = await rawRequest(ctx().server.port, 'GET', '/api/patient-studies.php', {
-      headers: { ...bearer(token), Host: 'mi-pc.local:8080' },
-    });
-    const links = JSON.parse(answer.body).estudios.map((s: { enlace_publico: string }) => s.enlace_publico);
-    expect(links[0]).toBe('http://mi-pc.local:8080/visor/estudio/101');
-
-    const hostile = await rawRequest(ctx().server.port, 'GET', '/api/patient-studies.php', {
-      headers: { ...bearer(token), Host: 'evil"><script>' },
-    });
-    expect(JSON.parse(hostile.body).estudios[0].enlace_publico).toBe(`${ctx().server.url}/visor/estudio/101`);
+  it.each([
+    ['another host', { Host: 'otro-sitio.example:8080' }],
+    ['a hostile host', { Host: 'evil"><script>' }],
+    ['a forwarded scheme', { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'otro-sitio.example' }],
+  ])('builds public links from its own address, whatever the request says (%s)', async (_case, headers) => {
+    const answer = await rawRequest(ctx().server.port, 'GET', '/api/patient-studies.php', { headers: { ...bearer(token), ...headers } });
+    expect(JSON.parse(answer.body).estudios[0].enlace_publico).toBe(`${ctx().server.url}/visor/estudio/101`);
   });
 
   it('serves a viewer page whose link leads to a second page, as the embedded viewer will follow it', async () => {
@@ -68,6 +64,18 @@ describe('studies list', () => {
     },
   );
 });
+describe('a server told the address its clients use', () => {
+  const ctx = useServer({ publicUrl: 'http://10.0.2.2:8080/' });
+
+  it('writes that address into the links, not the one it listens on nor the Host header', async () => {
+    const token = await ctx().client.login();
+    const answer = await rawRequest(ctx().server.port, 'GET', '/api/patient-studies.php', {
+      headers: { ...bearer(token), Host: 'mi-pc.local:8080' },
+    });
+    expect(JSON.parse(answer.body).estudios[0].enlace_publico).toBe('http://10.0.2.2:8080/visor/estudio/101');
+  });
+});
+
 
 describe('report data', () => {
   const ctx = useServer();

@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { platform } from '../platform/current';
 import { colors } from './theme';
 
-export const PULSE_MS = 1500;
+const PULSE_MS = 1500;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
 
 /** Opacity of the loading line for a controller value in 0..1: eased, then mapped to 0.3..1. */
@@ -23,7 +24,7 @@ export function SplashScreen() {
   );
 
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
+    const useNativeDriver = platform().name !== 'web';
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(_controller, { toValue: 1, duration: PULSE_MS, easing: Easing.linear, useNativeDriver }),

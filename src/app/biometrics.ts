@@ -2,9 +2,9 @@ import { platform } from '../platform/current';
 import { errorText, log } from '../platform/log';
 import type { BiometricPrompt } from '../platform/types';
 
-export const BIOMETRIC_REASON = 'Coloca tu huella para acceder a Corvalia Cloud';
+const BIOMETRIC_REASON = 'Coloca tu huella para acceder a Corvalia Cloud';
 
-export const biometricPreferenceKey = (userId: number) => `biometric_preference_${userId}`;
+const biometricPreferenceKey = (userId: number) => `biometric_preference_${userId}`;
 
 // The prompt client is the platform's, created once at start-up and shared for the process.
 const _auth = (): BiometricPrompt => platform().biometrics;

@@ -19,7 +19,11 @@ export async function _handleInactivity(): Promise<void> {
   await _cerrarSesionPorInactividad();
 }
 
-onInactivityExpiry(_handleInactivity);
+/** Wired once at start-up: from then on an expired timer runs `_handleInactivity`. Returns the unwiring. */
+export function initInactivityPolicy(): () => void {
+  onInactivityExpiry(_handleInactivity);
+  return () => onInactivityExpiry(null);
+}
 
 type Listener = () => void;
 

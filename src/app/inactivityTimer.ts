@@ -13,7 +13,7 @@ let _inactivityTimer: ReturnType<typeof setTimeout> | null = null;
  */
 let expiryHandler: (() => Promise<void>) | null = null;
 
-export function onInactivityExpiry(handler: () => Promise<void>): void {
+export function onInactivityExpiry(handler: (() => Promise<void>) | null): void {
   expiryHandler = handler;
 }
 
@@ -38,4 +38,5 @@ export function isInactivityTimerRunning(): boolean {
 registerReset('inactivity timer', () => {
   if (_inactivityTimer !== null) clearTimeout(_inactivityTimer);
   _inactivityTimer = null;
+  expiryHandler = null;
 });

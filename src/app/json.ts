@@ -119,10 +119,19 @@ export class JsonReader {
     return v;
   }
 
-  /** The object for a console line, with secret members left out. */
+  /** The object for a console line, with secret members left out at any depth. */
   redacted(...secretKeys: string[]): JsonObject {
-    const copy: Record<string, unknown> = { ...this.value };
-    for (const k of secretKeys) delete copy[k];
-    return copy;
+    return withoutKeys(this.value, new Set(secretKeys)) as JsonObject;
   }
+}
+
+// Deeper than this a console copy says it was cut; the answer itself is read in full.
+const COPY_DEPTH = 64;
+
+function withoutKeys(value: unknown, keys: ReadonlySet<string>, depth = 0): unknown {
+  if (!Array.isArray(value) && !isJsonObject(value)) return value;
+  if (depth >= COPY_DEPTH) return '…';
+  if (Array.isArray(value)) return value.map((item) => withoutKeys(item, keys, depth + 1));
+  // fromEntries keeps a member named "__proto__" as a plain member, as JSON.parse made it.
+  return Object.fromEntries(Object.entries(value).filter(([k]) => !keys.has(k)).map(([k, v]) => [k, withoutKeys(v, keys, depth + 1)]));
 }

@@ -1,6 +1,6 @@
 import { platform } from '../platform/current';
 import { sendTokenToServer } from './push';
-import { KEY_NOMBRE, KEY_TOKEN, KEY_USER_ID, removeStoredSession, setSession } from './session';
+import { forgetPendingSignOut, KEY_NOMBRE, KEY_TOKEN, KEY_USER_ID, removeStoredSession, setSession } from './session';
 
 /** After a login: store the session, hold it in memory and register this device's push token. */
 export async function saveSession(token: string, nombre: string, userId: number): Promise<void> {
@@ -14,6 +14,8 @@ export async function saveSession(token: string, nombre: string, userId: number)
     await removeStoredSession().catch(() => undefined);
     throw error;
   }
+  // This session is the one to resume now, not one an earlier sign-out failed to remove.
+  await forgetPendingSignOut();
   setSession(token, nombre, userId);
   const pushToken = await platform().push.getToken();
   await sendTokenToServer(pushToken, userId);

@@ -4,20 +4,24 @@ import { deleteReportFiles } from '../studies/report/reportFiles';
 import { BiometricService } from './biometrics';
 import { _resetInactivityTimer } from './inactivityTimer';
 import type { ScreenContext } from './navigation';
-import { clearSession, removeStoredSession, session } from './session';
+import { clearSession, markPendingSignOut, removeSessionOrEntry, removeStoredSession, session } from './session';
 
 /**
- * Runs a sign-out's store work, then clears the in-memory session whatever the
- * store did: a store that cannot be written must not leave the bearer token in
- * memory. The failure is reported by its kind only; it carries no session value.
+ * Runs a sign-out's store work, then clears the in-memory session whatever the store did: a
+ * store that cannot be written must not leave the bearer token in memory, nor in the store for
+ * the next start (see removeSessionOrEntry and the pending mark). Failures are reported by
+ * their kind only; they carry no session value. The reports go too, without being waited for.
  */
 async function clearingSession(name: string, storeWork: () => Promise<void>): Promise<void> {
   try {
-    await storeWork();
+    if (!(await removeSessionOrEntry(storeWork, name))) await markPendingSignOut();
   } catch (error) {
     log(`❌ Error al borrar la sesión guardada (${name}): ${errorText(error)}`);
   } finally {
     clearSession();
+    // Reports hold the patient's health data: none may outlive the session. A slow or failing
+    // file system must not hold the sign-out up (deleteReportFiles never rejects).
+    void deleteReportFiles();
   }
 }
 
@@ -45,8 +49,6 @@ export async function _cerrarSesion(context: ScreenContext): Promise<void> {
     }
     await platform().preferences.clear();
   });
-  // Reports hold the patient's health data: none may outlive the sign-out.
-  await deleteReportFiles();
   _resetInactivityTimer();
   if (context.mounted) context.navigation.resetTo('AuthPage');
 }

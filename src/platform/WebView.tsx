@@ -1,6 +1,15 @@
-import { WebView as NativeWebView } from 'react-native-webview';
+import { createElement, useEffect } from 'react';
+import { View } from 'react-native';
 
+import { loadNative } from './native';
 import type { WebViewProps } from './types';
+
+// Required inside the guard: the library looks up its native module as it loads.
+const native = loadNative('react-native-webview', () => {
+  const lib = require('react-native-webview') as typeof import('react-native-webview');
+  if (!lib.WebView) throw new Error('sin implementación nativa');
+  return lib.WebView;
+}, 'RNCWebViewModule');
 
 // The library hands any URL outside originWhitelist to the system (an intent: link could
 // start another app), so every URL passes the list and shouldLoad alone decides. With one
@@ -9,19 +18,28 @@ import type { WebViewProps } from './types';
 const EVERY_ORIGIN = ['*'];
 
 export function WebView({ uri, onLoadStart, onLoadEnd, shouldLoad, testID }: WebViewProps) {
-  return (
-    <NativeWebView
-      testID={testID}
-      source={{ uri }}
-      javaScriptEnabled
-      originWhitelist={EVERY_ORIGIN}
-      onShouldStartLoadWithRequest={(request) => shouldLoad(request.url)}
-      setSupportMultipleWindows={false}
-      allowFileAccess={false}
-      mixedContentMode="never"
-      onLoadStart={onLoadStart}
-      onLoadEnd={onLoadEnd}
-      style={{ flex: 1 }}
-    />
-  );
+  const NativeWebView = native();
+  if (!NativeWebView) return <MissingWebView testID={testID} onLoadEnd={onLoadEnd} />;
+  // Loaded once, at the first render: always the same component.
+  return createElement(NativeWebView, {
+    testID,
+    source: { uri },
+    javaScriptEnabled: true,
+    originWhitelist: EVERY_ORIGIN,
+    onShouldStartLoadWithRequest: (request) => shouldLoad(request.url),
+    setSupportMultipleWindows: false,
+    allowFileAccess: false,
+    mixedContentMode: 'never',
+    onLoadStart,
+    onLoadEnd,
+    style: { flex: 1 },
+  });
+}
+
+/** An empty page where the build has no web view: nothing loads, so nothing stays busy. */
+function MissingWebView({ testID, onLoadEnd }: Pick<WebViewProps, 'testID' | 'onLoadEnd'>) {
+  useEffect(() => {
+    onLoadEnd();
+  }, [onLoadEnd]);
+  return <View testID={testID} style={{ flex: 1 }} />;
 }

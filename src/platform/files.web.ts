@@ -1,7 +1,9 @@
+import { registerReset } from './singletons';
 import type { FileService } from './types';
 
 // The preview keeps written files in memory and opens them in a new tab.
 const written = new Map<string, Blob>();
+registerReset('preview files', () => written.clear());
 
 function toBlob(base64: string, type: string): Blob {
   const binary = atob(base64);

@@ -7,7 +7,7 @@ import { errorText, log } from './log';
  */
 
 /** The failures of the browser's font loading (a DOMException "NetworkError", or the loader's own time-out). */
-export function isIconFontFailure(reason: unknown): boolean {
+function isIconFontFailure(reason: unknown): boolean {
   if (typeof reason !== 'object' || reason === null) return false;
   const { name, message } = reason as { name?: unknown; message?: unknown };
   if (name === 'NetworkError') return true;

@@ -17,7 +17,7 @@ export class UnreadableStoreError extends Error {
  * Writes are serialised and the memory copy only changes once the backend
  * has accepted the new map, so the two never disagree after an awaited write.
  */
-export function createPreferenceStore(backend: PreferenceBackend): PreferenceStore {
+export function createPreferenceStore(backend: PreferenceBackend): PreferenceStore & { forgetCache(): void } {
   let cache: Record<string, PrefValue> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -72,6 +72,15 @@ export function createPreferenceStore(backend: PreferenceBackend): PreferenceSto
     setBool: (key, value) => write((m) => void (m[key] = value)),
     remove: (key) => write((m) => void delete m[key]),
     clear: () => write((m) => Object.keys(m).forEach((k) => delete m[k])),
+    erase: () =>
+      serialised(async () => {
+        await backend.erase();
+        cache = {};
+      }),
+    /** The next access reads the backend again, as after a restart. */
+    forgetCache: () => {
+      cache = null;
+    },
   };
 }
 

@@ -1,5 +1,6 @@
 import { loadNative } from './native';
 import { createPreferenceStore, UnreadableStoreError } from './preferenceMap';
+import { registerReset } from './singletons';
 import type { PreferenceBackend, PreferenceStore } from './types';
 
 // One encrypted entry (Android Keystore-backed) holds the whole map.
@@ -30,6 +31,14 @@ const backend: PreferenceBackend = {
     if (!store) throw new Error('Almacenamiento seguro no disponible');
     await store.setItemAsync(ENTRY, serialised);
   },
+  async erase() {
+    const store = secureStore();
+    if (!store) throw new Error('Almacenamiento seguro no disponible');
+    await store.deleteItemAsync(ENTRY);
+  },
 };
 
-export const preferences: PreferenceStore = createPreferenceStore(backend);
+const store = createPreferenceStore(backend);
+registerReset('preference cache', store.forgetCache);
+
+export const preferences: PreferenceStore = store;

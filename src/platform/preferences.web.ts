@@ -1,4 +1,5 @@
 import { createPreferenceStore } from './preferenceMap';
+import { registerReset } from './singletons';
 import type { PreferenceBackend, PreferenceStore } from './types';
 
 const ENTRY = 'corvalia_preferences';
@@ -10,6 +11,12 @@ const backend: PreferenceBackend = {
   async save(serialised) {
     window.localStorage.setItem(ENTRY, serialised);
   },
+  async erase() {
+    window.localStorage.removeItem(ENTRY);
+  },
 };
 
-export const preferences = createPreferenceStore(backend) satisfies PreferenceStore;
+const store = createPreferenceStore(backend);
+registerReset('preview preference cache', store.forgetCache);
+
+export const preferences: PreferenceStore = store;

@@ -1,14 +1,17 @@
-import { getApp } from '@react-native-firebase/app';
-import * as Messaging from '@react-native-firebase/messaging';
+import type * as Messaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { loadNative } from './native';
 import type { PushAuthorization, PushClient, PushMessage } from './types';
 
+// Required inside the guard: both libraries look up their native modules as they load.
 const native = loadNative('@react-native-firebase/messaging', () => {
-  getApp(); // throws when the native Firebase app is missing
-  return { m: Messaging, messaging: Messaging.getMessaging() };
-});
+  const app = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
+  app.getApp(); // throws when the native Firebase app is missing
+  const m = require('@react-native-firebase/messaging') as typeof Messaging;
+  if (typeof m.getMessaging !== 'function') throw new Error('sin implementación nativa');
+  return { m, messaging: m.getMessaging() };
+}, ['NativeRNFBTurboApp', 'NativeRNFBTurboMessaging']);
 
 function toMessage(remote: Messaging.RemoteMessage | null): PushMessage | null {
   if (!remote) return null;

@@ -21,7 +21,7 @@ export interface StreamEvents {
 }
 
 /** Kept apart from the preference map: a full sign-out clears that map, not the device. */
-export const DEVICE_TOKEN_KEY = 'corvalia_push_device';
+const DEVICE_TOKEN_KEY = 'corvalia_push_device';
 
 function toMessage(raw: string): PushMessage | null {
   let parsed: unknown;

@@ -13,8 +13,3 @@ export function registerReset(name: string, reset: () => void): void {
 export function resetSingletons(): void {
   resets.forEach((reset) => reset());
 }
-
-/** Names of the registered singletons (for the setup's own check). */
-export function registeredSingletons(): string[] {
-  return [...resets.keys()];
-}

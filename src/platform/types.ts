@@ -12,12 +12,16 @@ export interface PreferenceStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
+  /** Deletes the stored map itself rather than writing an emptied one: the way out when writes fail. */
+  erase(): Promise<void>;
 }
 
 /** Where the encrypted map lives: one serialised JSON document. */
 export interface PreferenceBackend {
   load(): Promise<string | null>;
   save(serialised: string): Promise<void>;
+  /** Deletes the entry; one that does not exist is not an error. */
+  erase(): Promise<void>;
 }
 
 export interface BiometricPrompt {

@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Platform, ScrollView, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,6 +14,7 @@ import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors } from '../app/theme';
 import { CODE_LENGTH } from './codeBoxes';
 import { _ForgotPasswordPageState, type Step } from './forgotPasswordState';
+import { platform } from '../platform/current';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>;
 
@@ -126,7 +127,7 @@ const newPassword = {
 } as const;
 
 // The brand border marks focus; the preview's browser would draw its own ring over it.
-const WEB_NO_FOCUS_RING = Platform.OS === 'web' ? ({ outline: 'none' } as TextStyle) : undefined;
+const webNoFocusRing = () => (platform().name === 'web' ? ({ outline: 'none' } as TextStyle) : undefined);
 
 /** The row of six code boxes. */
 export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
@@ -142,7 +143,7 @@ export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
             onChangeText={(text) => state.onCodigoInput(i, text)}
             onFocus={() => focus.focusChanged(true)}
             onBlur={() => focus.focusChanged(false)}
-            style={[styles.codeBox, state.focusedBox === i && styles.codeBoxFocused, WEB_NO_FOCUS_RING]}
+            style={[styles.codeBox, state.focusedBox === i && styles.codeBoxFocused, webNoFocusRing()]}
             accessibilityLabel={`Carácter ${i + 1} de ${CODE_LENGTH}`}
             keyboardType="default"
             autoCapitalize="characters"

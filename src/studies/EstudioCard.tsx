@@ -33,7 +33,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
   return (
     <View style={styles.card} testID="estudio-card">
       <Pressable
-        onPress={() => screen._abrirEstudio(data.link)}
+        onPress={() => screen.abrirEstudio(data.link)}
         android_ripple={{ color: colors.ripple }}
         accessibilityRole="button"
         accessibilityLabel={`Ver estudio ${data.description}`}

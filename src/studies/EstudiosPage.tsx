@@ -68,15 +68,15 @@ function SettingsMenu({ state }: { state: _EstudiosPageState }) {
   const huella = state._huellaActivada;
   // Stable between renders: the library restarts its opening whenever these change.
   const anchor = useMemo(
-    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state._abrirMenu()} />,
+    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state.abrirMenu()} />,
     [state],
   );
-  const onDismiss = useCallback(() => state._cerrarMenu(), [state]);
+  const onDismiss = useCallback(() => state.cerrarMenu(), [state]);
   if (state.menuOpenings === 0) return anchor;
   return (
     <Menu
       key={state.menuOpenings}
-      visible={state._menuAbierto}
+      visible={state.menuAbierto}
       onDismiss={onDismiss}
       anchor={anchor}
       anchorPosition="bottom"

@@ -8,8 +8,8 @@ import { platform } from '../platform/current';
 import { errorText, log } from '../platform/log';
 import type { LifecycleState, Unsubscribe } from '../platform/types';
 
-export const PERIODIC_CHECK_MS = 1_800_000;
-export const RESUME_PROMPT_DELAY_MS = 300;
+const PERIODIC_CHECK_MS = 1_800_000;
+const RESUME_PROMPT_DELAY_MS = 300;
 /** A return from the background this soon after the last resume prompt does not prompt again. */
 const RESUME_WINDOW_SECONDS = 30;
 /** A periodic tick this many whole minutes (or fewer) after the last resume prompt is skipped. */
@@ -54,7 +54,7 @@ export class SessionProtection {
   startProtection(): void {
     _resetInactivityTimer();
     this._startPeriodicBiometricCheck();
-    this._reauthSubscription = _biometricReauthController().listen(() => unattended(this._onReauthRequested()));
+    this._reauthSubscription = _biometricReauthController().listen(() => unattended(this.onReauthRequested()));
   }
 
   /** At the screen's disposal. The inactivity timer is process-wide and stays as it is. */
@@ -78,7 +78,7 @@ export class SessionProtection {
   };
 
   /** The inactivity timer asked for the fingerprint. */
-  async _onReauthRequested(): Promise<void> {
+  async onReauthRequested(): Promise<void> {
     if (this._isAuthenticating) return;
     this._isAuthenticating = true;
     try {

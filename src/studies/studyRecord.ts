@@ -17,7 +17,7 @@ export interface StudyCardData {
   dateText: string;
 }
 
-export const FECHA_NO_DISPONIBLE = 'Fecha no disponible';
+const FECHA_NO_DISPONIBLE = 'Fecha no disponible';
 
 /** Only true, 1 and "1" mean reported; "true", 0, false and null do not. */
 export function isReported(value: unknown): boolean {
@@ -25,7 +25,7 @@ export function isReported(value: unknown): boolean {
 }
 
 /** The date part before the first space (the time is dropped). */
-export function cardDateText(raw: string): string {
+function cardDateText(raw: string): string {
   const space = raw.indexOf(' ');
   const date = space >= 0 ? raw.slice(0, space) : raw;
   return date === '' ? FECHA_NO_DISPONIBLE : date;

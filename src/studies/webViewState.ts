@@ -6,11 +6,14 @@ import { ScreenState } from '../app/screenState';
 import { platform } from '../platform/current';
 
 // Scheme, host (name, IPv4 or bracketed IPv6), optional port, then anything without spaces.
-const VIEWABLE = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:[/?#]\S*)?$/iu;
+const VIEWABLE = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?(?:[/?#]\S*)?$/iu;
 
-/** Only an absolute http(s) link is handed to the web view. */
+/** Only an absolute http(s) link, with a port a connection can have (1–65535), is handed to the web view. */
 export function isViewableLink(link: string): boolean {
-  return VIEWABLE.test(link);
+  const match = VIEWABLE.exec(link);
+  if (!match) return false;
+  const port = match[1];
+  return port === undefined || (Number(port) >= 1 && Number(port) <= 65535);
 }
 
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;

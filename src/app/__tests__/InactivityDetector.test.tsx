@@ -4,7 +4,7 @@ import { Pressable, ScrollView, Text } from 'react-native';
 import { consoleLines, fake, secret } from '../../../test/support';
 import { touchCapture } from '../../../test/screens';
 import { InactivityDetector } from '../InactivityDetector';
-import { isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
+import { initInactivityPolicy, isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
 import { session, setSession } from '../session';
 
 const TOKEN = 'tok-detector-5d2e';
@@ -28,6 +28,9 @@ async function showWrappedList(onPress: () => void) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+// As start-up wires it.
+beforeEach(() => void initInactivityPolicy());
 
 describe('InactivityDetector', () => {
   it.each(['start', 'move'] as const)('a touch %s on a child restarts the timer and leaves the touch to the child', async (kind) => {

@@ -126,6 +126,28 @@ describe('JsonReader', () => {
     expect([r.optScalarText('n'), r.optScalarText('b'), r.optScalarText('s')]).toEqual(['5', 'true', 'x']);
   });
 
+  it.each([
+    { name: 'at the top', answer: { success: true, token: 'T' }, left: { success: true } },
+    { name: 'inside an object', answer: { data: { token: 'T', nombre: 'Ana' } }, left: { data: { nombre: 'Ana' } } },
+    { name: 'inside a list', answer: { sesiones: [{ reset_token: 'R', id: 1 }, 'x'] }, left: { sesiones: [{ id: 1 }, 'x'] } },
+    { name: 'two levels down', answer: { a: { b: [{ c: { token: 'T' } }] } }, left: { a: { b: [{ c: {} }] } } },
+  ])('leaves secret members out of a console copy $name', ({ answer, left }) => {
+    const original = structuredClone(answer);
+    const reader = JsonReader.of(answer);
+    expect(reader.redacted('token', 'reset_token')).toEqual(left);
+    // The answer itself is untouched: the flow still reads its token.
+    expect(reader.value).toEqual(original);
+  });
+
+  it('makes a console copy of any answer: one nested past printing is cut, a "__proto__" member stays a member', () => {
+    const deep = JsonReader.parse(`${'{"a":'.repeat(12_000)}{"token":"T"}${'}'.repeat(12_000)}`);
+    const copy = JSON.stringify(deep.redacted('token'));
+    expect(copy).not.toContain('"T"');
+    expect(copy).toContain('"…"');
+    const odd = JsonReader.parse('{"__proto__":{"token":"T","x":1}}');
+    expect(JSON.stringify(odd.redacted('token'))).toBe('{"__proto__":{"x":1}}');
+  });
+
   it('refuses a top level that is not an object, and a body that is not JSON', () => {
     expect(() => JsonReader.parse('[1,2]')).toThrow(TypeError);
     expect(() => JsonReader.parse('<html>')).toThrow(SyntaxError);

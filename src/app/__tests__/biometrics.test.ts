@@ -1,5 +1,7 @@
 import { consoleLines, fake } from '../../../test/support';
-import { BIOMETRIC_REASON, BiometricService } from '../biometrics';
+import { BiometricService } from '../biometrics';
+
+const BIOMETRIC_REASON = 'Coloca tu huella para acceder a Corvalia Cloud';
 
 describe('BiometricService.isAvailable', () => {
   it.each([

@@ -2,10 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { join, relative } from 'path';
 import type { ReactElement } from 'react';
-import { Appbar, Checkbox, List, PaperProvider, Searchbar, Snackbar } from 'react-native-paper';
+import { Appbar, Checkbox, Icon, List, PaperProvider, Searchbar, Snackbar } from 'react-native-paper';
 import ts from 'typescript';
 
+import { createFakePlatform } from '../../../test/fakes';
 import { appSourceFiles, ROOT } from '../../../test/sources';
+import { setPlatform } from '../../platform/current';
 import { paperSettings } from '../AppIcon';
 import glyphs from '../iconGlyphs.json';
 import { ICON_NAMES } from '../icons';
@@ -144,5 +146,22 @@ describe("react-native-paper's own icons", () => {
     await render(<PaperProvider settings={paperSettings}>{element}</PaperProvider>);
     const glyph = screen.getByText(String.fromCodePoint(glyphMap[icon]), { includeHiddenElements: true });
     expect(glyph).toHaveStyle({ fontFamily: 'app-icons' });
+  });
+});
+
+describe('decorative icons and screen readers', () => {
+  // One way on every device: `aria-hidden`, which React Native turns into TalkBack's "hide" and the preview into the DOM attribute.
+  it.each([
+    { device: 'web' as const, hidden: { 'aria-hidden': true } },
+    { device: 'android' as const, hidden: { 'aria-hidden': true } },
+  ])('on $device, every icon is hidden', async ({ device, hidden }) => {
+    setPlatform({ ...createFakePlatform(), name: device });
+    await render(
+      <PaperProvider settings={paperSettings}>
+        <Icon source="arrow-left" size={24} />
+      </PaperProvider>,
+    );
+    const glyph = screen.getByText(String.fromCodePoint(glyphMap['arrow-left']), { includeHiddenElements: true });
+    expect(glyph.props).toMatchObject(hidden);
   });
 });

@@ -1,6 +1,9 @@
 import { consoleLines, fake, secret } from '../../../test/support';
-import { _resetInactivityTimer, INACTIVITY_MS, isInactivityTimerRunning } from '../inactivity';
+import { initInactivityPolicy, _resetInactivityTimer, INACTIVITY_MS, isInactivityTimerRunning } from '../inactivity';
 import { session, setSession } from '../session';
+
+// As start-up wires it.
+beforeEach(() => void initInactivityPolicy());
 
 describe('the inactivity timer', () => {
   it('starts only with a session token', () => {

@@ -9,7 +9,7 @@ import { _EstudiosPageState } from '../../studies/estudiosState';
 import { STUDIES_PATH } from '../../studies/requests';
 import { _descargarPDF } from '../../studies/report';
 import { authenticatedRequest, getWithSession } from '../api';
-import { INACTIVITY_MS, _resetInactivityTimer } from '../inactivity';
+import { initInactivityPolicy, INACTIVITY_MS, _resetInactivityTimer } from '../inactivity';
 import { initPushNotifications } from '../push';
 import { setSession } from '../session';
 import { _cerrarSesion } from '../signOut';
@@ -324,6 +324,9 @@ const FLOWS: { name: string; quiet?: true; run(s: Secrets): Promise<void> }[] = 
 ];
 
 const METHODS = ['info', 'warn', 'error', 'debug', 'trace'] as const;
+
+// As start-up wires it.
+beforeEach(() => void initInactivityPolicy());
 
 describe('no console line carries a secret', () => {
   const other: string[] = [];

@@ -30,6 +30,14 @@ describe("the phone's react-native-paper", () => {
     expect(missing).toEqual([]);
   });
 
+  it('has nothing the app does not import, so no unused component reaches the bundle', () => {
+    const imported = new Set(appSourceFiles().flatMap((path) => paperImports(path, readFileSync(path, 'utf8'))));
+    // Only the app imports the index; Paper's own modules import each other directly.
+    const unused = Object.keys(lean).filter((name) => !imported.has(name));
+    // Remove them from src/app/paper.js.
+    expect(unused).toEqual([]);
+  });
+
   it('exports only what the package exports, each defined', () => {
     const names = Object.keys(lean);
     expect(names.length).toBeGreaterThan(10);

@@ -1,9 +1,13 @@
-import { consoleLines, fake, secret } from '../../../test/support';
+import { createPreferenceStore } from '../../platform/preferenceMap';
+import { setPlatform } from '../../platform/current';
+import { resetSingletons } from '../../platform/singletons';
+import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { fakeScreen } from '../../../test/screens';
 import { isInactivityTimerRunning, _resetInactivityTimer } from '../inactivity';
 import { saveSession } from '../saveSession';
-import { session, setSession } from '../session';
+import { readStoredSession, session, setSession } from '../session';
 import { _cerrarSesion, _cerrarSesionGlobal, _cerrarSesionPorInactividad } from '../signOut';
+import { initApp, STARTUP_DELAY_MS, type InitialScreen } from '../startup';
 import { FakeServer } from '../../../test/fakeServer';
 
 const TOKEN = 'tok-session-91bc';
@@ -95,44 +99,137 @@ describe('report files at the sign-outs', () => {
   }
   const left = () => [...fake().files.written.keys()].sort();
 
-  it.each([
-    { name: 'full', run: _cerrarSesion, kept: others },
-    { name: 'global (401)', run: _cerrarSesionGlobal, kept: [...reports, ...others] },
-    { name: 'inactivity', run: () => _cerrarSesionPorInactividad(), kept: [...reports, ...others] },
-  ])('$name sign-out leaves $kept.length files', async ({ run, kept }) => {
+  const signOuts = [
+    { name: 'full', run: _cerrarSesion, navigates: true },
+    { name: 'global (401)', run: _cerrarSesionGlobal, navigates: true },
+    { name: 'inactivity', run: () => _cerrarSesionPorInactividad(), navigates: false },
+  ];
+
+  it.each(signOuts)('$name sign-out deletes every report and nothing else', async ({ run }) => {
     withFiles();
     await run(fakeScreen());
-    expect(left()).toEqual([...kept].sort());
+    await flush();
+    expect(left()).toEqual([...others].sort());
   });
 
-  it('a file system that fails does not stop the full sign-out', async () => {
+  it.each(signOuts)('$name: a file system that fails does not stop the sign-out', async ({ run, navigates }) => {
     withFiles();
     fake().files.removeError = new Error('EACCES');
     const ctx = fakeScreen();
-    await _cerrarSesion(ctx);
-    expect(fake().preferenceBackend.contents()).toEqual({});
+    await run(ctx);
+    await flush();
+    expect(fake().preferenceBackend.contents().token).toBeUndefined();
     expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
-    expect(ctx.navigation.calls).toEqual(['resetTo AuthPage']);
+    expect(ctx.navigation.calls).toEqual(navigates ? ['resetTo AuthPage'] : []);
     expect(consoleLines).toEqual(['❌ Error borrando los informes guardados: EACCES']);
+  });
+
+  it.each(signOuts)('$name: a file system that never answers does not hold the sign-out up', async ({ run, navigates }) => {
+    withFiles();
+    fake().files.listFiles = () => new Promise<string[]>(() => undefined);
+    const ctx = fakeScreen();
+    let done = false;
+    void run(ctx).then(() => (done = true));
+    await flush(100);
+    expect(done).toBe(true);
+    expect(session.globalToken).toBeNull();
+    expect(ctx.navigation.calls).toEqual(navigates ? ['resetTo AuthPage'] : []);
   });
 });
 
 describe('a sign-out whose store cannot be written', () => {
-  it.each([
+  const signOuts = [
     { name: 'global (401)', run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesionGlobal(ctx), navigates: true },
     { name: 'inactivity', run: () => _cerrarSesionPorInactividad(), navigates: false },
     { name: 'full', run: (ctx: ReturnType<typeof fakeScreen>) => _cerrarSesion(ctx), navigates: true },
-  ])('$name: still ends the session in memory and says so on the console', async ({ run, navigates }) => {
+  ];
+
+  /** The store refusing (or again accepting) both its writes and the deletion of its entry. */
+  function storeRefuses(refuses: boolean) {
+    const backend = fake().preferenceBackend;
+    backend.failSaves = refuses;
+    backend.failErases = refuses;
+    return backend;
+  }
+
+  /**
+   * A new process on the same device: memory starts empty, the store's backend and the files
+   * stay. Resolves with the first screen start-up chooses.
+   */
+  async function nextStart(): Promise<InitialScreen> {
+    const device = fake();
+    resetSingletons();
+    setPlatform({ ...device, preferences: createPreferenceStore(device.preferenceBackend) });
+    new FakeServer().on('POST', '/api/save_device.php', { json: { success: true } }).install();
+    const choice = initApp();
+    await jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS);
+    return choice;
+  }
+
+  it.each(signOuts)('$name: writes refused, the entry is deleted and the next start opens sign-in', async ({ run, navigates }) => {
     signIn();
     fake().preferenceBackend.failSaves = true;
     const ctx = fakeScreen();
     await expect(run(ctx)).resolves.toBeUndefined();
     expect(session).toEqual({ globalToken: null, globalNombre: null, globalUserId: null });
-    // The store still holds what it held: nothing was written.
-    expect(fake().preferenceBackend.contents()).toEqual(signedIn);
-    expect(consoleLines.filter((l) => l.startsWith('❌ Error al borrar la sesión guardada'))).toHaveLength(1);
+    expect(fake().preferenceBackend.stored).toBeNull();
     expect(ctx.navigation.calls).toEqual(navigates ? ['resetTo AuthPage'] : []);
     if (navigates) expect(isInactivityTimerRunning()).toBe(false);
+
+    expect(await nextStart()).toBe('AuthPage');
+    expect(session.globalToken).toBeNull();
+    expect(consoleLines.filter((l) => l.startsWith('❌ Error al borrar la sesión guardada'))).toHaveLength(1);
+  });
+
+  it.each(signOuts)('$name: writes and deletes refused, the next starts resume nothing while the store stays broken', async ({ run }) => {
+    signIn();
+    const backend = storeRefuses(true);
+    await run(fakeScreen());
+    expect(session.globalToken).toBeNull();
+    // In this run too: the fingerprint sign-in reads the store through the same door.
+    expect(await readStoredSession()).toEqual({ token: null, nombre: null, userId: null });
+
+    for (let start = 0; start < 2; start++) {
+      expect(await nextStart()).toBe('AuthPage');
+      expect(session.globalToken).toBeNull();
+      expect(await readStoredSession()).toEqual({ token: null, nombre: null, userId: null });
+    }
+    // The token is still there, out of reach; the mark that keeps it so holds no session value.
+    expect(backend.contents().token).toBe(TOKEN);
+    expect([...fake().files.written.values()]).toEqual(['']);
+  });
+
+  it.each(signOuts)('$name: writes and deletes refused, the first start with a working store removes the session and the mark', async ({ run }) => {
+    signIn();
+    const backend = storeRefuses(true);
+    await run(fakeScreen());
+    storeRefuses(false);
+
+    expect(await nextStart()).toBe('AuthPage');
+    expect(backend.contents()).not.toHaveProperty('token');
+    expect([...fake().files.written.keys()]).toEqual([]);
+    expect(await nextStart()).toBe('AuthPage');
+  });
+
+  it('a later sign-in stores a session that the next start resumes, the mark gone', async () => {
+    signIn();
+    storeRefuses(true);
+    await _cerrarSesionGlobal(fakeScreen());
+    storeRefuses(false);
+    new FakeServer().on('POST', '/api/save_device.php', { json: { success: true } }).install();
+    await saveSession(secret('tok-session-new-77'), 'Ana Pérez', 42);
+
+    expect(await nextStart()).toBe('EstudiosPage');
+    expect(session.globalToken).toBe('tok-session-new-77');
+  });
+
+  it('without a file system for the mark, this run still resumes nothing', async () => {
+    signIn();
+    storeRefuses(true);
+    fake().files.writeError = new Error('ENOSPC');
+    await _cerrarSesionPorInactividad();
+    expect(await readStoredSession()).toEqual({ token: null, nombre: null, userId: null });
+    expect(consoleLines).toContain('❌ No se pudo marcar el cierre de sesión pendiente: ENOSPC');
   });
 });
 

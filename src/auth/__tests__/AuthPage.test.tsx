@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { MessageHost } from '../../app/MessageHost';
 import { STARTUP_DELAY_MS } from '../../app/startup';
 import { theme } from '../../app/theme';
 import { MyApp } from '../../main';
 import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
+import { renderScreen } from '../../../test/renderScreen';
 import { AuthView } from '../AuthPage';
 import { _AuthPageState } from '../authState';
 import { LOGIN_PATH, REGISTER_PATH } from '../requests';
@@ -16,12 +15,7 @@ import { ERRORES } from '../validation';
 
 async function showScreen() {
   const state = new _AuthPageState(new FakeNavigation());
-  await render(
-    <PaperProvider theme={theme}>
-      <AuthView create={() => state} />
-      <MessageHost />
-    </PaperProvider>,
-  );
+  await renderScreen(<AuthView create={() => state} />);
   await act(() => flush(30));
   return state;
 }

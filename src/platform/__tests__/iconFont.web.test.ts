@@ -1,5 +1,5 @@
 import { consoleLines } from '../../../test/support';
-import { absorbIconFontFailures, isIconFontFailure } from '../iconFont.web';
+import { absorbIconFontFailures } from '../iconFont.web';
 
 function networkError(): Error {
   const error = new Error('A network error occurred.');
@@ -20,7 +20,6 @@ describe('icon font failures in the preview', () => {
     absorbIconFontFailures({ addEventListener: (_type, l) => void (listener = l) });
     const preventDefault = jest.fn();
     listener!({ reason, preventDefault });
-    expect(isIconFontFailure(reason)).toBe(absorbed);
     expect(preventDefault).toHaveBeenCalledTimes(absorbed ? 1 : 0);
     expect(consoleLines).toEqual(absorbed ? [expect.stringMatching(/^❌ No se pudo cargar la fuente de los iconos: /)] : []);
   });

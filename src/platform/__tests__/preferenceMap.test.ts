@@ -18,6 +18,20 @@ describe('the encrypted preference map', () => {
     await expect(reopened.getInt('token')).rejects.toThrow(TypeError);
   });
 
+  it('erases the entry itself when writes are refused, and keeps its memory when the erase is refused too', async () => {
+    const backend = new FakePreferenceBackend();
+    const prefs = createPreferenceStore(backend);
+    await prefs.setString('token', 't');
+    backend.failSaves = true;
+    await expect(prefs.remove('token')).rejects.toThrow();
+    backend.failErases = true;
+    await expect(prefs.erase()).rejects.toThrow();
+    expect(await prefs.getString('token')).toBe('t');
+    backend.failErases = false;
+    await prefs.erase();
+    expect([backend.stored, await prefs.getString('token')]).toEqual([null, null]);
+  });
+
   it('clears every key and removes a missing key without error', async () => {
     const backend = new FakePreferenceBackend();
     const prefs = createPreferenceStore(backend);

@@ -1,8 +1,11 @@
 import { FakeEventStreams } from '../../../test/fakes';
 import { FakeServer, deferred, type Reply } from '../../../test/fakeServer';
 import { consoleLines, flush, secret } from '../../../test/support';
-import { createPreviewPush, DEVICE_TOKEN_KEY } from '../push.web';
+import { createPreviewPush } from '../push.web';
 import type { PushMessage } from '../types';
+
+// Where the page keeps its device token (localStorage).
+const DEVICE_TOKEN_KEY = 'corvalia_push_device';
 
 const ORIGIN = 'http://127.0.0.1:8080';
 

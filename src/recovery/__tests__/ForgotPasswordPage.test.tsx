@@ -1,15 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { MessageHost } from '../../app/MessageHost';
 import { navigationRef } from '../../app/navigation';
 import { STARTUP_DELAY_MS } from '../../app/startup';
-import { theme } from '../../app/theme';
 import { MyApp } from '../../main';
 import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
+import { renderScreen } from '../../../test/renderScreen';
 import { ForgotPasswordView } from '../ForgotPasswordPage';
 import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../forgotPasswordState';
 import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
@@ -29,12 +27,7 @@ function serve(identity: Reply | Promise<Reply> = { json: { success: true, reset
 
 async function showScreen() {
   const state = new _ForgotPasswordPageState(new FakeNavigation());
-  await render(
-    <PaperProvider theme={theme}>
-      <ForgotPasswordView create={() => state} />
-      <MessageHost />
-    </PaperProvider>,
-  );
+  await renderScreen(<ForgotPasswordView create={() => state} />);
   await act(() => flush());
   return { state, nav: state.navigation as FakeNavigation };
 }

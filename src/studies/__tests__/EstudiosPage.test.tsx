@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { MessageHost } from '../../app/MessageHost';
 import { messages } from '../../app/messages';
 import { session, setSession } from '../../app/session';
-import { theme } from '../../app/theme';
 import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
+import { renderScreen } from '../../../test/renderScreen';
 import { EstudiosView } from '../EstudiosPage';
 // The card reaches the download through the report module's re-export, which reads it live.
 import * as report from '../report/retrieval';
@@ -26,12 +24,7 @@ function signIn(nombre: string | null = 'Ana', userId: number | null = 42) {
 async function showScreen(...replies: (Reply | Promise<Reply>)[]) {
   const server = new FakeServer().on('GET', STUDIES_PATH, () => replies.shift() ?? { json: { estudios: [] } }).install();
   const state = new _EstudiosPageState(new FakeNavigation());
-  await render(
-    <PaperProvider theme={theme}>
-      <EstudiosView create={() => state} />
-      <MessageHost />
-    </PaperProvider>,
-  );
+  await renderScreen(<EstudiosView create={() => state} />);
   await act(() => flush(30));
   return { state, server, nav: state.navigation as FakeNavigation };
 }

@@ -1,14 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MessageHost } from '../../app/MessageHost';
-import { isInactivityTimerRunning } from '../../app/inactivity';
+import { initInactivityPolicy, isInactivityTimerRunning } from '../../app/inactivity';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
 import { setSession } from '../../app/session';
-import { theme } from '../../app/theme';
 import { webViews } from '../../../test/fakes';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
+import { renderScreen } from '../../../test/renderScreen';
 import { WebViewView } from '../WebViewPage';
 import { isViewableLink, staysInViewer, _WebViewPageState } from '../webViewState';
 
@@ -16,18 +14,16 @@ const LINK = 'https://visor.clinica.example/estudio/11?k=abc';
 
 async function openViewer(enlace: string) {
   const state = new _WebViewPageState(enlace, new FakeNavigation());
-  await render(
-    <PaperProvider theme={theme}>
-      <WebViewView create={() => state} />
-      <MessageHost />
-    </PaperProvider>,
-  );
+  await renderScreen(<WebViewView create={() => state} />);
   return { state, nav: state.navigation as FakeNavigation };
 }
 
 /** The page events of the web view as last rendered. */
 const page = () => webViews[webViews.length - 1];
 const spinner = () => screen.queryByLabelText('Cargando estudio');
+
+// As start-up wires it.
+beforeEach(() => void initInactivityPolicy());
 
 describe('study viewer', () => {
   it('shows the spinner over each page until it has finished', async () => {
@@ -126,6 +122,14 @@ describe('isViewableLink', () => {
     ['intent://scan#Intent;end', false],
     ['https:/visor.example', false],
     ['//visor.example/v', false],
+    // A port a connection can have, and none other.
+    ['https://visor.example:1/v', true],
+    ['https://visor.example:65535/v', true],
+    ['https://visor.example:00443/v', true],
+    ['https://visor.example:0/v', false],
+    ['https://visor.example:65536/v', false],
+    ['https://visor.example:99999/v', false],
+    ['https://[::1]:70000', false],
   ])('%p → %p', (link, ok) => {
     expect(isViewableLink(link)).toBe(ok);
   });

@@ -1,5 +1,5 @@
 import { BiometricService } from '../../app/biometrics';
-import { isInactivityTimerRunning, _resetInactivityTimer, _triggerBiometricReauth } from '../../app/inactivity';
+import { initInactivityPolicy, isInactivityTimerRunning, _resetInactivityTimer, _triggerBiometricReauth } from '../../app/inactivity';
 import { MESSAGE_COLORS, messages } from '../../app/messages';
 import { session, setSession } from '../../app/session';
 import { _cerrarSesion } from '../../app/signOut';
@@ -77,6 +77,9 @@ async function awayAndBack(awayMs = 0) {
   lifecycle().emit('active');
   await flush(100);
 }
+
+// As start-up wires it.
+beforeEach(() => void initInactivityPolicy());
 
 describe('15 minutes without touches', () => {
   it('without the fingerprint: the session goes, the screen stays and touches start no timer', async () => {

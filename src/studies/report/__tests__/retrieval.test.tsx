@@ -1,11 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { consoleLines, fake, flush, secret } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { deferred, FakeServer, type Reply } from '../../../../test/fakeServer';
 import { textLines, readPdf } from '../../../../test/pdf';
+import { renderScreen } from '../../../../test/renderScreen';
 import { messages } from '../../../app/messages';
 import { session, setSession } from '../../../app/session';
 import { _descargarPDF, ReportProgressOverlay } from '..';
@@ -177,17 +177,17 @@ describe('_descargarPDF outcomes', () => {
 describe('ReportProgressOverlay', () => {
   function Studies() {
     return (
-      <PaperProvider>
+      <>
         <Text>Mis Estudios</Text>
         <ReportProgressOverlay />
-      </PaperProvider>
+      </>
     );
   }
 
   it('shows the spinner while the request is in flight and closes with the answer', async () => {
     const answer = deferred<Reply>();
     new FakeServer().on('GET', PATH, () => answer.promise).install();
-    await render(<Studies />);
+    await renderScreen(<Studies />);
     expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
 
     let running!: Promise<void>;
@@ -209,7 +209,7 @@ describe('ReportProgressOverlay', () => {
   it('closes on the back action; the studies screen stays when the answer comes', async () => {
     const answer = deferred<Reply>();
     new FakeServer().on('GET', PATH, () => answer.promise).install();
-    await render(<Studies />);
+    await renderScreen(<Studies />);
     const ctx = fakeScreen();
     let running!: Promise<void>;
     await act(async () => {

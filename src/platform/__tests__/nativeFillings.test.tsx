@@ -4,16 +4,24 @@
  * (its native module missing from the build), and the library there without its
  * native half. The last two must end in the seam's soft answer and one console line.
  */
+import { render } from '@testing-library/react-native';
+import * as React from 'react';
+import * as ReactNative from 'react-native';
+
 import { consoleLines } from '../../../test/support';
 
 type LibraryState = 'answering' | 'throwing' | 'absent';
 
 const LINE = /^❌ Módulo nativo no disponible \(/;
 
-/** Loads `filling` with `library` replaced by `implementation` in the given state. */
-function loadWith<T>(filling: string, libraries: Record<string, object>, state: LibraryState): T {
+/**
+ * Loads `filling` with `library` replaced by `implementation` in the given state. `shared`
+ * modules stay the test's own (a component must render with the renderer's React).
+ */
+function loadWith<T>(filling: string, libraries: Record<string, object>, state: LibraryState, shared: Record<string, object> = {}): T {
   // A fresh registry that stays in force: the filling requires its library lazily, at first use.
   jest.resetModules();
+  for (const [name, module] of Object.entries(shared)) jest.doMock(name, () => module);
   // The native module the library would look up: missing from the build when it throws. With
   // 'absent' the probe finds it, so the filling's own check of the library's shape is what answers.
   jest.doMock('expo-modules-core', () => ({
@@ -149,5 +157,72 @@ describe('file service filling', () => {
     };
     const { files } = loadWith<typeof import('../files')>('../files', { 'react-native-file-viewer-turbo': viewerLibrary }, 'answering');
     await expect(files.open('/data/informe_1.pdf', 'application/pdf')).rejects.toMatchObject(expected);
+  });
+});
+
+describe('push client filling', () => {
+  const libraries = {
+    '@react-native-firebase/app': { getApp: () => ({}) },
+    '@react-native-firebase/messaging': {
+      getMessaging: () => ({}),
+      getToken: async () => 'fcm-token',
+      getInitialNotification: async () => null,
+      onMessage: () => () => undefined,
+      onNotificationOpenedApp: () => () => undefined,
+    },
+  };
+
+  it.each(states)('libraries %s', async (state) => {
+    const { push } = loadWith<typeof import('../push')>('../push', libraries, state);
+    await push.initialize();
+    const answers = [await push.getToken(), await push.getInitialNotification(), typeof push.onMessage(() => undefined)];
+    expect(answers).toEqual([state === 'answering' ? 'fcm-token' : null, null, 'function']);
+    expect(nativeLines()).toHaveLength(state === 'answering' ? 0 : 1);
+  });
+});
+
+describe('date picker filling', () => {
+  it.each(states)('library %s', async (state) => {
+    const opened: unknown[] = [];
+    const library = {
+      DateTimePickerAndroid: {
+        open: (options: { onChange: (event: { type: string }, date?: Date) => void }) => {
+          opened.push(options);
+          options.onChange({ type: 'set' }, new Date(2000, 4, 17, 13, 45));
+        },
+      },
+    };
+    const { datePicker } = loadWith<typeof import('../datePicker')>('../datePicker', { '@react-native-community/datetimepicker': library }, state);
+    const request = { initial: new Date(2000, 0, 1), min: new Date(1900, 0, 1), max: new Date(2026, 0, 1), title: 'Fecha', cancelLabel: 'Cancelar', confirmLabel: 'Aceptar' };
+    const picked = await datePicker.pick(request);
+    // Without the calendar a pick ends like a cancelled one, and the form stays usable.
+    expect(picked).toEqual(state === 'answering' ? new Date(2000, 4, 17) : null);
+    expect(opened).toHaveLength(state === 'answering' ? 1 : 0);
+    expect(nativeLines()).toHaveLength(state === 'answering' ? 0 : 1);
+  });
+});
+
+describe('web view filling', () => {
+  it.each(states)('library %s', async (state) => {
+    const rendered: string[] = [];
+    const library = {
+      WebView: (props: { source: { uri: string } }) => {
+        rendered.push(props.source.uri);
+        return null;
+      },
+    };
+    const { WebView } = loadWith<typeof import('../WebView')>('../WebView', { 'react-native-webview': library }, state, {
+      react: React,
+      'react-native': ReactNative,
+    });
+    const ends: number[] = [];
+    const view = await render(
+      <WebView uri="https://visor.example/e/1" onLoadStart={() => undefined} onLoadEnd={() => ends.push(1)} shouldLoad={() => true} testID="visor" />,
+    );
+    expect(rendered).toEqual(state === 'answering' ? ['https://visor.example/e/1'] : []);
+    // A missing web view ends the page's load at once, so its spinner does not turn for ever.
+    expect(ends).toHaveLength(state === 'answering' ? 0 : 1);
+    expect(nativeLines()).toHaveLength(state === 'answering' ? 0 : 1);
+    await view.unmount();
   });
 });
