@@ -48,6 +48,14 @@ function sameCode(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** What the patient reads after the identity step: where the code went. */
+export function sentToMessage(devices: number): string {
+  if (devices === 0) return 'Código generado, pero no hay dispositivos registrados para recibirlo';
+  return devices === 1
+    ? 'Te enviamos el código a 1 dispositivo registrado'
+    : `Te enviamos el código a ${devices} dispositivos registrados`;
+}
+
 export const forgotPassword: Handler = async (ctx) => {
   const body = await readJsonObject(ctx.req);
   const cedula = requireString(body, 'cedula');
@@ -77,12 +85,13 @@ export const forgotPassword: Handler = async (ctx) => {
   const message = resetCodeMessage(reset.code);
   for (const device of devices) push.send(device.fcmToken, message);
   log(`📨 Código de recuperación enviado a ${devices.length} dispositivo(s) del paciente ${patient.id}`);
+  // Stands in for the e-mail a real server would send: this console is the developer's own,
+  // and the code is printed only when no device got it.
+  if (devices.length === 0) log(`📧 [correo de desarrollo] Para ${patient.email}: tu código de recuperación es ${reset.code}`);
 
   sendJson(ctx.res, 200, {
     success: true,
-    message: devices.length
-      ? 'Te enviamos un código de verificación a tu teléfono'
-      : 'Código generado, pero no hay dispositivos registrados para recibirlo',
+    message: sentToMessage(devices.length),
     reset_token: reset.token,
     dispositivos: devices.length,
     expira_en: Math.floor(resetTtlMs / 1000),

@@ -2,13 +2,14 @@
  * Browser scenarios: Debian's chromium (driven by playwright-core) against a fresh local
  * server per test that also serves the app's web export from dist/web.
  */
-import { accessSync, constants, existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
 import type { DemoLogin } from '../devserver/seed';
+import { DESIGN_FIXED_ELEMENTS, isDesignFixed } from '../test/contrast';
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
 
@@ -18,6 +19,40 @@ export const UI_TIMEOUT_MS = 10_000;
 const PREFERENCES_KEY = 'corvalia_preferences';
 
 export const PROMPT_TITLE = 'Authentication required';
+
+/** axe-core's own build, evaluated in the page (a library from node_modules, nothing downloaded). */
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What one axe-core violation says, cut down to what a failure message needs. */
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; html: string; fg?: string; bg?: string; ratio?: number; fixedElement?: boolean }[];
+}
+
+const FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** The serious and critical violations left once the design's fixed colours are set aside. */
+export function seriousViolations(violations: readonly AxeViolation[]): AxeViolation[] {
+  return violations
+    .filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact))
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => {
+        return v.id !== 'color-contrast' || !(n.fixedElement || (n.fg && n.bg && isDesignFixed(n.fg, n.bg)));
+      }),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+function describeViolation(v: AxeViolation): string {
+  const nodes = v.nodes.map((n) => {
+    const colours = n.fg ? ` (${n.fg} on ${n.bg}, ${n.ratio}:1)` : '';
+    return `    ${n.target.join(' ')}${colours}: ${n.html.slice(0, 160)}`;
+  });
+  return [`  ${v.id} [${v.impact}] ${v.help}`, ...nodes].join('\n');
+}
 
 function executable(path: string): boolean {
   try {
@@ -156,6 +191,46 @@ export class Scenario {
     await this.page.getByRole('button', { name: button, exact: true }).click();
   }
 
+  /**
+   * Runs axe-core over the page as it is now and fails on any serious or critical
+   * violation, except the colours the design fixes.
+   * `state` names the screen state in the failure message.
+   */
+  async checkA11y(state: string): Promise<void> {
+    // Sent as text: the page has no helpers of the test's compiler. Evaluated rather than
+    // added as a script tag, so that no page policy can refuse it; a reload drops it.
+    await this.page.evaluate(`typeof window.axe === 'object' || (0, eval)(${JSON.stringify(AXE_SOURCE)})`);
+    // A pointer left over a control would judge its hover colours rather than the screen's.
+    await this.page.mouse.move(0, 0);
+    await this.page.waitForTimeout(300);
+    const fixed = DESIGN_FIXED_ELEMENTS.map((e) => `[data-testid="${e.testId}"]`).join(',');
+    const violations: AxeViolation[] = await this.page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+      const within = (target, selector) => {
+        const el = typeof target === 'string' ? document.querySelector(target) : null;
+        return Boolean(el && selector && el.closest(selector));
+      };
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => {
+          const data = (n.any.find((c) => c.data && c.data.fgColor) || {}).data || {};
+          return {
+            target: n.target.map(String),
+            html: n.html,
+            fg: data.fgColor,
+            bg: data.bgColor,
+            ratio: data.contrastRatio,
+            fixedElement: n.target.length === 1 && within(n.target[0], ${JSON.stringify(fixed)}),
+          };
+        }),
+      }));
+    })()`);
+    const failing = seriousViolations(violations);
+    if (failing.length) throw new Error(`accessibility of "${state}":\n${failing.map(describeViolation).join('\n')}`);
+  }
+
   async waitForText(text: string): Promise<void> {
     await this.page.getByText(text, { exact: true }).first().waitFor({ timeout: UI_TIMEOUT_MS });
   }
@@ -272,7 +347,9 @@ export async function signInThroughUi(page: Page, email: string, password: strin
 /** Picks a date (yyyy-mm-dd) in the preview's calendar for "Fecha de Nacimiento". */
 export async function pickBirthDateThroughUi(page: Page, isoDate: string): Promise<void> {
   await page.getByRole('button', { name: 'Fecha de Nacimiento', exact: true }).click();
-  const input = page.getByLabel('Selecciona tu fecha de nacimiento', { exact: true });
+  // The dialog is named by its title, which is also the input's label.
+  const title = 'Selecciona tu fecha de nacimiento';
+  const input = page.getByRole('dialog', { name: title }).getByLabel(title, { exact: true });
   await input.waitFor({ timeout: UI_TIMEOUT_MS });
   await input.fill(isoDate);
   await page.getByRole('button', { name: 'Seleccionar', exact: true }).click();

@@ -47,6 +47,7 @@ async function signInScreen(s: Scenario): Promise<void> {
   await s.waitForText('Iniciar Sesión');
   // A new screen starts at its title.
   await focusIsOn(s.page, 'Iniciar Sesión');
+  await s.checkA11y('sign-in, focus on the title');
 }
 
 describe('the forms from the keyboard alone, in the browser preview', () => {
@@ -94,6 +95,7 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await s.page.keyboard.press('Enter');
     await s.waitForText('Crear Cuenta');
     await focusIsOn(s.page, 'Cédula');
+    await s.checkA11y('registration, focus on the cédula');
     await typeAndEnter(s.page, '20111222');
     await focusIsOn(s.page, 'Teléfono');
     await typeAndEnter(s.page, '04241234567');
@@ -104,6 +106,7 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     const dialog = s.page.getByTestId('preview-date');
     await dialog.waitFor({ timeout: UI_TIMEOUT_MS });
     await focusIsOn(s.page, 'Selecciona tu fecha de nacimiento');
+    await s.checkA11y('the date dialog opened from the keyboard');
     for (let i = 0; i < 5; i++) {
       await s.page.keyboard.press('Tab');
       assert.equal(await dialog.evaluate((el) => el.contains(document.activeElement)), true, `Tab ${i + 1} left the dialog`);
@@ -123,7 +126,7 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await dialog.waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
     await focusIsOn(s.page, 'Fecha de Nacimiento');
     const dateField = s.page.getByTestId('fecha-nacimiento');
-    assert.match(await dateField.innerText(), /05\/05\/1990/);
+    await s.page.getByText('05/05/1990', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
     // The date is drawn for the eye, with no input inside: the button is the one thing the keyboard and a screen reader meet.
     assert.equal(await dateField.locator('input').count(), 0);
 
@@ -153,6 +156,7 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await s.page.keyboard.press('Enter');
     await s.waitForText('Verificar Identidad');
     await focusIsOn(s.page, 'Verificar Identidad');
+    await s.checkA11y('recovery, the identity step from the keyboard');
     // Back and forth once: "Volver al inicio de sesión" is a link like the others.
     await tabTo(s.page, 'Volver al inicio de sesión');
     await s.page.keyboard.press('Enter');
@@ -177,11 +181,13 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await s.waitForText('Código de Verificación');
     // The boxes do not take the focus by themselves: the step's title does.
     await focusIsOn(s.page, 'Código de Verificación');
+    await s.checkA11y('recovery, the code step from the keyboard');
     const { json } = await s.api('GET', `/__test/last-reset-code?email=${encodeURIComponent(DEMO_LOGIN.email)}`);
     await tabTo(s.page, 'Carácter 1 de 6', 1);
     await s.page.keyboard.type(json.codigo, { delay: 30 });
     await s.waitForText('Ingresa tu nueva contraseña');
     await focusIsOn(s.page, 'Nueva Contraseña');
+    await s.checkA11y('recovery, the new password step from the keyboard');
     await typeAndEnter(s.page, newPassword);
     await focusIsOn(s.page, 'Confirmar Contraseña');
     await typeAndEnter(s.page, newPassword);

@@ -5,6 +5,28 @@ import { PROMPT_TITLE, UI_TIMEOUT_MS, browserScenarios, type Scenario } from './
 
 const scenario = browserScenarios();
 
+const MINUTE = 60_000;
+const INACTIVITY = 'Tu sesión se cerró por inactividad';
+const FAILED_CHECK = 'No se pudo verificar tu identidad. Inicia sesión de nuevo.';
+
+/** A stored session with the fingerprint on, the start-up prompt passed, on a clock the test moves. */
+async function openStudiesBehindFingerprint(s: Scenario): Promise<void> {
+  await s.page.clock.install();
+  await s.seedSession(await s.signInThroughApi(), { fingerprint: true });
+  await s.open();
+  await s.fingerprint('Huella reconocida');
+  await s.waitForText('Ecografía abdominal total');
+}
+
+/** The sign-in screen is the only screen: nothing of the patient stays in the page, not even hidden. */
+async function assertOnlySignIn(s: Scenario): Promise<void> {
+  await s.waitForText('Iniciar Sesión');
+  for (const gone of ['Mis Estudios', 'Visualizador de Estudio', 'Ecografía abdominal total', 'Hola, María González']) {
+    assert.equal(await s.page.getByText(gone, { exact: true }).count(), 0, `"${gone}" is still in the page`);
+  }
+  assert.equal(await s.page.locator('iframe').count(), 0);
+}
+
 /**
  * react-native-web's AppState follows document.visibilityState; a headless page never
  * changes it, so the page is told it is hidden or shown and the event is sent by hand.
@@ -31,11 +53,7 @@ async function leaveAndReturn(s: Scenario, awayMs = 0): Promise<number> {
 
 describe('session protection on the studies screen in the browser preview', () => {
   scenario('returns from the background: the first is let through, later ones ask for the fingerprint at most every 30 s', async (s) => {
-    await s.page.clock.install();
-    await s.seedSession(await s.signInThroughApi(), { fingerprint: true });
-    await s.open();
-    await s.fingerprint('Huella reconocida');
-    await s.waitForText('Ecografía abdominal total');
+    await openStudiesBehindFingerprint(s);
 
     // Start-up has just checked the fingerprint.
     let mark = await leaveAndReturn(s);
@@ -55,6 +73,38 @@ describe('session protection on the studies screen in the browser preview', () =
     await s.fingerprint('Cancel');
     await s.waitForConsole('❌ Falló autenticación biométrica al reanudar', UI_TIMEOUT_MS, mark);
     await s.waitForText('Iniciar Sesión');
+    await s.waitForText(FAILED_CHECK);
     assert.deepEqual(await s.storedPreferences(), {});
+  });
+
+  scenario('15 minutes untouched without the fingerprint, the viewer in front: one sign-in screen that says why', async (s) => {
+    await s.page.clock.install();
+    await s.seedSession(await s.signInThroughApi());
+    await s.open();
+    await s.page.getByRole('button', { name: /^Ver estudio US, Ecografía abdominal total/ }).click();
+    await s.waitForText('Visualizador de Estudio');
+    await s.page.getByLabel('Cargando estudio', { exact: true }).waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+
+    const mark = s.consoleLines.length;
+    await s.page.clock.fastForward(15 * MINUTE);
+    await s.waitForConsole('⏰ Inactividad detectada, verificando biometría...', UI_TIMEOUT_MS, mark);
+    await s.waitForText(INACTIVITY);
+    await assertOnlySignIn(s);
+    // The session is gone from the store too.
+    assert.deepEqual(await s.storedPreferences(), {});
+    await s.checkA11y('sign-in after the inactivity sign-out');
+  });
+
+  scenario('15 minutes untouched with the fingerprint, the prompt cancelled: one sign-in screen that says why', async (s) => {
+    await openStudiesBehindFingerprint(s);
+
+    await s.page.clock.fastForward(15 * MINUTE);
+    await s.page.getByText(PROMPT_TITLE).waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.checkA11y('the fingerprint prompt over the studies');
+    await s.fingerprint('Cancel');
+    await s.waitForText(FAILED_CHECK);
+    await assertOnlySignIn(s);
+    assert.deepEqual(await s.storedPreferences(), {});
+    await s.checkA11y('sign-in after a cancelled fingerprint check');
   });
 });

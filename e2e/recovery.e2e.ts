@@ -35,9 +35,10 @@ async function lastResetCode(s: Scenario): Promise<string> {
 }
 
 /** From the sign-in screen through the identity step of the demo patient. */
-async function identityStep(s: Scenario): Promise<void> {
+async function identityStep(s: Scenario, options: { checkA11y?: boolean } = {}): Promise<void> {
   await s.page.getByRole('link', { name: FORGOT_LINK, exact: true }).click();
   await s.waitForText('Verificar Identidad');
+  if (options.checkA11y) await s.checkA11y('recovery, the identity step');
   // The sign-in screen stays in the page under this one, with a field of the same name.
   await s.page.getByLabel('Cédula', { exact: true }).filter({ visible: true }).fill(DEMO_LOGIN.cedula);
   await s.page.getByLabel('Correo Electrónico', { exact: true }).filter({ visible: true }).fill(DEMO_LOGIN.email);
@@ -74,9 +75,11 @@ describe('password recovery in the browser preview', () => {
     // A late answer to the code, so the boxes can be seen filled before step 3.
     await s.api('POST', '/__test/next-answer', { path: VERIFY_PATH, delayMs: 1500 });
 
-    await identityStep(s);
+    await identityStep(s, { checkA11y: true });
+    await s.checkA11y('recovery, the code step');
     await waitForBoxes(s, await lastResetCode(s));
     await s.waitForText('Ingresa tu nueva contraseña');
+    await s.checkA11y('recovery, the new password step');
     // Pushed while the identity answer was on its way (kept for step 2), or once step 2 showed.
     assert.ok(s.consoleLines.some((l) => /^✅ Código recibido: \(6 caracteres\), step actual: [12]$/.test(l)));
 

@@ -45,8 +45,11 @@ describe('radiology report in the browser preview', () => {
 
   scenario('a refused report shows the error and the list stays', async (s) => {
     await openStudies(s);
-    await s.api('POST', '/__test/next-answer', { path: '/ajax/descargar_pdf_directo.php', status: 404 });
+    // Late, so that the overlay can be looked at.
+    await s.api('POST', '/__test/next-answer', { path: '/ajax/descargar_pdf_directo.php', status: 404, delayMs: 2000 });
     await s.page.getByRole('button', { name: 'Descargar Informe' }).first().click();
+    await s.page.getByRole('progressbar', { name: 'Generando informe' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.checkA11y('the report overlay');
     await s.waitForText('Error HTTP 404');
     await s.waitForText('Mis Estudios');
     assert.equal(s.context.pages().length, 1);

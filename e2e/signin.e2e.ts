@@ -70,10 +70,17 @@ describe('sign-in screen in the browser preview', () => {
     await s.waitForText('La cédula debe tener entre 7 y 8 dígitos numéricos');
     await s.waitForText('Ejemplo: 04141234567 (11 dígitos)');
     await s.waitForText('Ingresa un correo válido (ejemplo: nombre@correo.com)');
+    await s.checkA11y('registration with errors');
     assert.equal(await s.page.getByText('La contraseña debe tener al menos 6 caracteres').count(), 0);
     assert.equal(await s.page.getByText('Selecciona una fecha de nacimiento válida').count(), 0);
     assert.equal(registrations(), 0);
     assert.equal(s.server.store.findByEmail('nueva@correo.museo'), undefined);
+
+    await s.page.getByRole('button', { name: 'Fecha de Nacimiento', exact: true }).click();
+    await s.page.getByRole('dialog', { name: 'Selecciona tu fecha de nacimiento' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.checkA11y('the date dialog');
+    await s.page.getByRole('button', { name: 'Cancelar', exact: true }).click();
+    await s.page.getByRole('dialog').waitFor({ state: 'detached', timeout: UI_TIMEOUT_MS });
   });
 
   scenario('an e-mail already registered is refused with the server’s message', async (s) => {

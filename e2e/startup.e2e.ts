@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { PROMPT_TITLE, browserScenarios, type DeviceSettings } from './harness';
+import { PROMPT_TITLE, UI_TIMEOUT_MS, browserScenarios, type DeviceSettings } from './harness';
 
 const scenario = browserScenarios();
 
@@ -9,7 +9,9 @@ describe('start-up in the browser preview', () => {
   scenario('a first visit shows the splash screen, then the sign-in screen', async (s) => {
     await s.open();
     await s.page.getByText('Cargando...').waitFor();
+    await s.checkA11y('splash');
     await s.waitForText('Iniciar Sesión');
+    await s.checkA11y('sign-in');
     assert.equal(await s.page.getByText('Cargando...').count(), 0);
     assert.deepEqual(await s.storedPreferences(), {});
     assert.ok(s.consoleLines.includes('🚀 [APP] Iniciando aplicación...'));
@@ -38,7 +40,11 @@ describe('start-up in the browser preview', () => {
       const session = await s.signInThroughApi();
       await s.seedSession(session, { fingerprint: c.fingerprint });
       await s.open(c.settings);
-      if (c.answer) await s.fingerprint(c.answer);
+      if (c.answer) {
+        await s.page.getByText(PROMPT_TITLE).waitFor({ timeout: UI_TIMEOUT_MS });
+        await s.checkA11y('the fingerprint prompt');
+        await s.fingerprint(c.answer);
+      }
       await s.waitForText(c.screen);
 
       assert.equal(await s.page.getByText(PROMPT_TITLE).count(), 0);

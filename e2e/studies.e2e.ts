@@ -68,6 +68,7 @@ async function openStudies(s: Scenario, options: { fingerprint?: boolean } = {})
 describe('studies screen in the browser preview', () => {
   scenario('lists the demo patient’s studies with their tiles, badges and actions', async (s) => {
     await openStudies(s);
+    await s.checkA11y('studies');
     await s.waitForText('Hola, María González');
     assert.equal(await s.page.getByTestId('estudio-card').count(), EXPECTED_CARDS.length);
 
@@ -122,12 +123,13 @@ describe('studies screen in the browser preview', () => {
     const link = `${s.server.url}/visor/estudio/101`;
     const listBefore = await s.page.getByTestId('estudios-list').innerText();
 
-    await card(s.page, description(101)).getByRole('button', { name: `Ver estudio ${description(101)}` }).click();
+    await card(s.page, description(101)).getByRole('button', { name: `Ver estudio US, ${description(101)}` }).click();
     await s.waitForText('Visualizador de Estudio');
     assert.equal(await s.page.locator('iframe').getAttribute('src'), link);
     const frame = s.page.frameLocator('iframe');
     await frame.getByRole('heading', { name: description(101) }).waitFor({ timeout: UI_TIMEOUT_MS });
     await s.page.getByLabel('Cargando estudio', { exact: true }).waitFor({ state: 'hidden', timeout: UI_TIMEOUT_MS });
+    await s.checkA11y('the viewer');
 
     await frame.getByRole('link', { name: 'Ver serie 1' }).click();
     await frame.getByRole('heading', { name: 'Serie 1' }).waitFor({ timeout: UI_TIMEOUT_MS });
@@ -159,6 +161,8 @@ describe('studies screen in the browser preview', () => {
     const settings = s.page.getByRole('button', { name: 'Ajustes' });
 
     await settings.click();
+    await s.page.getByRole('menuitem', { name: 'Activar Huella' }).waitFor({ timeout: UI_TIMEOUT_MS });
+    await s.checkA11y('the gear menu');
     await s.page.getByRole('menuitem', { name: 'Activar Huella' }).click();
     await s.waitForText('✅ Biometría activada');
     assert.equal((await s.storedPreferences()).biometric_preference_1, true);

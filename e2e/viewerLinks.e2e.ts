@@ -17,7 +17,7 @@ async function openLinkTestPage(s: Scenario): Promise<Frame> {
   });
   await s.seedSession(await s.signInThroughApi());
   await s.open();
-  await s.page.getByRole('button', { name: `Ver estudio ${TITLE}` }).click();
+  await s.page.getByRole('button', { name: `Ver estudio OTRO, ${TITLE}` }).click();
   await s.page.frameLocator('iframe').getByRole('heading', { name: TITLE }).waitFor({ timeout: UI_TIMEOUT_MS });
   const frame = s.page.frames().find((f) => f.url() === link);
   assert.ok(frame, 'the viewer frame is on the test page');

@@ -11,8 +11,8 @@ export class FakeNavigation implements ScreenNavigation {
   replace(route: RouteName) {
     this.calls.push(`replace ${route}`);
   }
-  resetTo(route: RouteName) {
-    this.calls.push(`resetTo ${route}`);
+  resetTo(route: RouteName, params?: unknown) {
+    this.calls.push(params === undefined ? `resetTo ${route}` : `resetTo ${route} ${JSON.stringify(params)}`);
   }
   goBack() {
     this.calls.push('goBack');

@@ -1,4 +1,4 @@
-import { RESET_MAX_ATTEMPTS } from '../recovery';
+import { RESET_MAX_ATTEMPTS, sentToMessage } from '../recovery';
 import { DEMO_LOGIN, DEMO_LOGIN_2 } from '../server';
 import { bearer, Client, manualClock, SseClient, useServer } from '../testSupport';
 
@@ -82,6 +82,38 @@ describe('password recovery refusals', () => {
     const { json } = await ctx().client.post('/api/auth/forgot_password.php', identity);
     expect(json).toMatchObject({ success: true, dispositivos: 0, message: expect.stringContaining('no hay dispositivos') });
   });
+
+describe('where the reset code went', () => {
+  const lines: string[] = [];
+  const ctx = useServer({ log: (line) => lines.push(line) });
+  beforeEach(() => (lines.length = 0));
+
+  const codeLines = (code: string) => lines.filter((l) => l.includes(code));
+
+  it('without a device the answer says so and the server’s console shows the code, as a development mail would', async () => {
+    const { client, server } = ctx();
+    const { json } = await client.post('/api/auth/forgot_password.php', identity);
+    expect(json).toMatchObject({ success: true, dispositivos: 0, message: 'Código generado, pero no hay dispositivos registrados para recibirlo' });
+    const code = server.store.lastResetCode.get(DEMO_LOGIN.userId)!;
+    expect(codeLines(code)).toEqual([`📧 [correo de desarrollo] Para ${DEMO_LOGIN.email}: tu código de recuperación es ${code}`]);
+  });
+
+  it('with devices the answer counts them and the console never shows the code', async () => {
+    const { client, server } = ctx();
+    await demoDevice(client);
+    await demoDevice(client);
+    const { json } = await client.post('/api/auth/forgot_password.php', identity);
+    expect(json).toMatchObject({ success: true, dispositivos: 2, message: 'Te enviamos el código a 2 dispositivos registrados' });
+    expect(codeLines(server.store.lastResetCode.get(DEMO_LOGIN.userId)!)).toEqual([]);
+  });
+
+  it.each([
+    [1, 'Te enviamos el código a 1 dispositivo registrado'],
+    [3, 'Te enviamos el código a 3 dispositivos registrados'],
+  ])('%i device(s): "%s"', (devices, text) => {
+    expect(sentToMessage(devices)).toBe(text);
+  });
+});
 
   it('accepts the code in lower case and twice in a row (the app may send it twice)', async () => {
     const { token, code } = await start();

@@ -36,7 +36,7 @@ export function SplashScreen() {
   }, [_controller]);
 
   return (
-    <View style={styles.screen} accessibilityLabel="Cargando Corvalia Cloud">
+    <View style={styles.screen} role="main" accessibilityLabel="Cargando Corvalia Cloud">
       <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
       <View style={{ height: 20 }} />
       <Text style={styles.wordmark}>
@@ -48,7 +48,7 @@ export function SplashScreen() {
       <Text style={styles.subtitle}>Dizod Ezedo</Text>
       <View style={{ height: 24 }} />
       <Animated.View testID="splash-loading" style={[styles.loading, { opacity: _loadingOpacity }]}>
-        <ActivityIndicator size={14} color={colors.brand} style={{ transform: [{ scale: 1 }] }} />
+        <ActivityIndicator size={14} color={colors.brand} style={{ transform: [{ scale: 1 }] }} accessibilityLabel="Cargando" />
         <View style={{ width: 8 }} />
         <Text style={styles.loadingText}>Cargando...</Text>
       </Animated.View>
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white, alignItems: 'center', justifyContent: 'center' },
   logo: { width: 80, height: 80 },
   wordmark: { fontSize: 24, fontWeight: '600' },
-  subtitle: { fontSize: 12, color: colors.grey },
+  subtitle: { fontSize: 12, color: colors.greyText },
   loading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   loadingText: { fontSize: 12, color: colors.grey600 },
 });

@@ -17,6 +17,8 @@ export async function _handleInactivity(): Promise<void> {
     return;
   }
   await _cerrarSesionPorInactividad();
+  // The store is cleared; the screen in front still shows the patient's data. Whoever hosts it takes it away.
+  _inactivitySignOuts().add();
 }
 
 /** Wired once at start-up: from then on an expired timer runs `_handleInactivity`. Returns the unwiring. */
@@ -31,7 +33,7 @@ type Listener = () => void;
  * A payload-free broadcast channel. Events reach listeners in a later turn,
  * never inside the posting call; an event posted while nobody listens is lost.
  */
-class ReauthChannel {
+class Broadcast {
   private readonly listeners = new Set<Listener>();
 
   listen(listener: Listener): { cancel(): void } {
@@ -54,10 +56,10 @@ class ReauthChannel {
   }
 }
 
-let _controller: ReauthChannel | null = null;
+let _controller: Broadcast | null = null;
 
-export function _biometricReauthController(): ReauthChannel {
-  return (_controller ??= new ReauthChannel());
+export function _biometricReauthController(): Broadcast {
+  return (_controller ??= new Broadcast());
 }
 
 export function _triggerBiometricReauth(): void {
@@ -67,4 +69,16 @@ export function _triggerBiometricReauth(): void {
 registerReset('re-authentication channel', () => {
   _controller?.reset();
   _controller = null;
+});
+
+let signOuts: Broadcast | null = null;
+
+/** One event after each sign-out on inactivity, once the session is gone. */
+export function _inactivitySignOuts(): Broadcast {
+  return (signOuts ??= new Broadcast());
+}
+
+registerReset('inactivity sign-out channel', () => {
+  signOuts?.reset();
+  signOuts = null;
 });

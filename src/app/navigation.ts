@@ -1,7 +1,15 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
+/** Why a sign-out brought the patient back to the sign-in screen; the screen says so. */
+export type SignInNotice = 'inactividad' | 'verificacion';
+
+export const SIGN_IN_NOTICES: Readonly<Record<SignInNotice, string>> = {
+  inactividad: 'Tu sesión se cerró por inactividad',
+  verificacion: 'No se pudo verificar tu identidad. Inicia sesión de nuevo.',
+};
+
 export type RootStackParamList = {
-  AuthPage: undefined;
+  AuthPage: { aviso?: SignInNotice } | undefined;
   EstudiosPage: undefined;
   ForgotPasswordPage: undefined;
   WebViewPage: { enlace: string };
@@ -15,7 +23,7 @@ export interface ScreenNavigation {
   /** Replaces the current route. */
   replace(route: RouteName): void;
   /** Makes `route` the only route of the stack. */
-  resetTo(route: RouteName): void;
+  resetTo<R extends RouteName>(route: R, ...params: undefined extends RootStackParamList[R] ? [RootStackParamList[R]?] : [RootStackParamList[R]]): void;
   goBack(): void;
   /** The screen's route is the topmost one. */
   isFocused(): boolean;
@@ -43,7 +51,8 @@ export function screenNavigation(navigation: StackNavigationLike): ScreenNavigat
   return {
     push: (route, ...params) => navigation.dispatch(StackActions.push(route, params[0])),
     replace: (route) => navigation.dispatch(StackActions.replace(route) as never),
-    resetTo: (route) => navigation.dispatch(CommonActions.reset({ index: 0, routes: [{ name: route }] })),
+    resetTo: (route, ...params) =>
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [params[0] === undefined ? { name: route } : { name: route, params: params[0] }] })),
     goBack: () => navigation.goBack(),
     isFocused: () => navigation.isFocused(),
     onFocus: (listener) => navigation.addListener('focus', listener),

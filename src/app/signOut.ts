@@ -3,7 +3,7 @@ import { errorText, log } from '../platform/log';
 import { deleteReportFiles } from '../studies/report/reportFiles';
 import { BiometricService } from './biometrics';
 import { _resetInactivityTimer } from './inactivityTimer';
-import type { ScreenContext } from './navigation';
+import type { ScreenContext, SignInNotice } from './navigation';
 import { clearSession, markPendingSignOut, removeSessionOrEntry, removeStoredSession, session } from './session';
 
 /**
@@ -37,8 +37,8 @@ export async function _cerrarSesionPorInactividad(): Promise<void> {
   await clearingSession('inactividad', removeStoredSession);
 }
 
-/** Full sign-out: nothing of the app is left in the store. */
-export async function _cerrarSesion(context: ScreenContext): Promise<void> {
+/** Full sign-out: nothing of the app is left in the store. `aviso` tells the sign-in screen why. */
+export async function _cerrarSesion(context: ScreenContext, aviso?: SignInNotice): Promise<void> {
   await clearingSession('cierre de sesión', async () => {
     const userId = session.globalUserId;
     // A preference that cannot be removed must not stop the clearing of the whole store.
@@ -50,5 +50,5 @@ export async function _cerrarSesion(context: ScreenContext): Promise<void> {
     await platform().preferences.clear();
   });
   _resetInactivityTimer();
-  if (context.mounted) context.navigation.resetTo('AuthPage');
+  if (context.mounted) context.navigation.resetTo('AuthPage', aviso && { aviso });
 }

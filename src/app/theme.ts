@@ -12,6 +12,10 @@ export const colors = {
   errorMessage: '#455A64',
   failure: '#F44336',
   grey: '#9E9E9E',
+  /** Small grey texts (dates, subtitles): at least 4.5:1 on white and on the screen background. */
+  greyText: '#616161',
+  /** Field and code-box boundaries at rest: at least 3:1 against the card and the screen. */
+  fieldOutline: '#79747E',
   grey600: '#757575',
   grey700: '#616161',
   grey100: '#F5F5F5',
@@ -19,10 +23,14 @@ export const colors = {
   nearBlack: '#1A1A1A',
   /** Dark text on white (87% black). */
   onLight: 'rgba(0,0,0,0.87)',
+  /** Behind the sign-in screen's note on why the session ended. */
+  noticeBackground: '#EEF0FF',
   /** The studies screen's plain bottom messages. */
   plainMessage: '#323232',
   /** The "Informado" badge. */
   reported: '#34C759',
+  /** "Informado" itself: the badge's green is too light for text on its tint. */
+  reportedText: '#1E7B34',
   reportedTint: 'rgba(52,199,89,0.12)',
   failureTint: 'rgba(244,67,54,0.08)',
   failureBorder: 'rgba(244,67,54,0.5)',
@@ -71,11 +79,11 @@ export const elevatedButton = {
   textColor: colors.white,
 } as const;
 
-/** Text fields: filled white, no border at rest, radius 12, brand border 1.5 when focused. */
+/** Text fields: filled white, a grey boundary at rest (fields must be findable), radius 12, brand border 1.5 when focused. */
 export const textField = {
   mode: 'outlined',
   style: { backgroundColor: colors.white },
   outlineStyle: { borderRadius: 12, borderWidth: 1.5 },
-  outlineColor: 'transparent',
+  outlineColor: colors.fieldOutline,
   activeOutlineColor: colors.brand,
 } as const;

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Surface, Text } from 'react-native-paper';
+import { Button, Icon, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText, log } from '../platform/log';
@@ -19,8 +19,8 @@ import { _AuthPageState } from './authState';
 type Props = NativeStackScreenProps<RootStackParamList, 'AuthPage'>;
 
 /** The sign-in screen: login, registration and fingerprint sign-in. */
-export function AuthPage({ navigation }: Props) {
-  return <AuthView create={() => new _AuthPageState(screenNavigation(navigation))} />;
+export function AuthPage({ navigation, route }: Props) {
+  return <AuthView create={() => new _AuthPageState(screenNavigation(navigation), route.params?.aviso)} />;
 }
 
 const GRADIENT = ['#E4E7FF', '#F7F8FF'] as const;
@@ -42,7 +42,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.screen}>
         <KeyboardAvoidingView behavior="padding" style={styles.screen}>
           <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <Surface style={styles.card} elevation={3}>
+            <Surface style={styles.card} elevation={3} role="main">
               <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
               <Text style={styles.wordmark} accessibilityLabel="Corvalia Cloud">
                 <Text style={styles.wordmarkFirst}>Corvalia </Text>
@@ -51,6 +51,7 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
               <Title style={styles.title} focus={state.focus.title}>
                 {s._isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
               </Title>
+              {s.notice ? <SignOutNotice text={s.notice} /> : null}
 
               {s._isLogin ? null : (
                 <>
@@ -145,6 +146,23 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
   );
 }
 
+/** Why the session ended; it stays until the patient acts, however late they come back. */
+function SignOutNotice({ text }: { text: string }) {
+  return (
+    <View
+      style={styles.notice}
+      accessible
+      accessibilityRole="alert"
+      accessibilityLabel={text}
+      accessibilityLiveRegion="polite"
+      testID="sign-in-notice"
+    >
+      <Icon source="information-outline" size={20} color={colors.tertiary} />
+      <Text style={styles.noticeText}>{text}</Text>
+    </View>
+  );
+}
+
 const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
 
 type Decoration = Pick<TextFieldProps, 'label' | 'icon' | 'error'>;
@@ -176,6 +194,16 @@ const styles = StyleSheet.create({
   wordmarkFirst: { color: colors.tertiary, fontSize: 28, fontWeight: 'bold' },
   wordmarkSecond: { color: colors.brand, fontSize: 28, fontWeight: 'bold' },
   title: { textAlign: 'center', color: colors.brand, fontSize: 20, fontWeight: '600', marginTop: 8, marginBottom: 16 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginBottom: 16,
+    padding: 12,
+    borderRadius: 12,
+    backgroundColor: colors.noticeBackground,
+  },
+  noticeText: { flex: 1, fontSize: 14, color: colors.nearBlack },
   // Near-white, so that the fields stand out on the white card.
   input: { backgroundColor: '#F4F5FA' },
   primary: { marginTop: 8 },

@@ -1,7 +1,7 @@
 import { BiometricService } from '../app/biometrics';
 import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
-import type { ScreenNavigation } from '../app/navigation';
+import { SIGN_IN_NOTICES, type ScreenNavigation, type SignInNotice } from '../app/navigation';
 import { FocusGroup } from '../app/components/focus';
 import { digitsOnly } from '../app/components/formRules';
 import { ScreenState } from '../app/screenState';
@@ -44,6 +44,8 @@ export interface AuthPageFields {
   _fechaError: string | null;
   /** Between a registration's success and its automatic sign-in: "Registrarse" must not send it again. */
   finishingRegistration: boolean;
+  /** Why the patient was signed out, until they sign in again or switch to registration. */
+  notice: string | null;
 }
 
 const EMPTY_FORM = {
@@ -85,7 +87,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
     (['title', 'cedula', 'telefono', 'fecha', 'email', 'password'] as const).map((name) => [name, this.focusGroup.handle(name)]),
   ) as Record<AuthFocus, ReturnType<FocusGroup['handle']>>;
 
-  constructor(navigation: ScreenNavigation) {
+  constructor(navigation: ScreenNavigation, aviso?: SignInNotice) {
     super(
       {
         ...EMPTY_FORM,
@@ -94,6 +96,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
         _biometricAvailable: false,
         _biometricEnabled: false,
         finishingRegistration: false,
+        notice: aviso ? SIGN_IN_NOTICES[aviso] : null,
       },
       navigation,
     );
@@ -176,7 +179,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   /** The mode link: one update; the busy and fingerprint flags stay as they are. */
   toggleMode(): void {
-    this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin });
+    this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin, notice: null });
     // The new form's first field; one the registration adds is bound once it is drawn.
     (this.state._isLogin ? this.focus.email : this.focus.cedula).requestFocus();
   }
@@ -245,7 +248,7 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   async login(): Promise<void> {
     const { _emailController: email, _passController: password } = this.state;
-    this.setState({ _isLoading: true });
+    this.setState({ _isLoading: true, notice: null });
     try {
       const answer = await loginRequest(email, password);
       if (!this.shown) return; // e.g. the fingerprint already opened the studies screen

@@ -1,5 +1,8 @@
-import { createElement, useCallback, useEffect, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { createElement, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+
+import { colors } from '../app/theme';
 
 import { closePreviewDialog, subscribePreviewDialog, type PreviewRequest } from './previewDialogs.web';
 
@@ -23,7 +26,7 @@ function useModalKeys(active: boolean, testID: string, onEscape: () => void): vo
   useEffect(() => {
     if (!active) return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      const dialog = document.querySelector(`[data-testid="${testID}"]`);
+      const dialog = document.querySelector(`[data-testid="${testID}"] [role="dialog"]`);
       if (!dialog) return;
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -41,6 +44,37 @@ function useModalKeys(active: boolean, testID: string, onEscape: () => void): vo
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [active, testID, onEscape]);
+}
+
+/**
+ * Paper's dialog look on Paper's modal, which (unlike the dialog) lets the dimmed screen be
+ * named in Spanish instead of "Close modal"; the box is announced as a modal dialog by its title.
+ */
+interface PreviewDialogProps {
+  title: string;
+  /** What a screen reader says for the dimmed screen around the box. */
+  overlayLabel: string;
+  onDismiss?: () => void;
+  testID: string;
+  children: ReactNode;
+}
+
+function PreviewDialog({ title, overlayLabel, onDismiss, testID, children }: PreviewDialogProps) {
+  return (
+    <Modal
+      visible
+      dismissable={onDismiss !== undefined}
+      onDismiss={onDismiss}
+      overlayAccessibilityLabel={overlayLabel}
+      contentContainerStyle={styles.dialog}
+      testID={testID}
+    >
+      <View role="dialog" aria-modal aria-label={title}>
+        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+        {children}
+      </View>
+    </Modal>
+  );
 }
 
 /** The preview's stand-ins for the system fingerprint prompt and the calendar dialog. */
@@ -71,8 +105,7 @@ export function PreviewOverlay() {
     };
     return (
       <Portal>
-        <Dialog visible dismissable={false} testID="preview-biometric">
-          <Dialog.Title>Authentication required</Dialog.Title>
+        <PreviewDialog title="Authentication required" overlayLabel="Verificación de huella en curso" testID="preview-biometric">
           <Dialog.Content>
             <Text>Verify identity</Text>
             <Text>{request.reason}</Text>
@@ -81,7 +114,7 @@ export function PreviewOverlay() {
             <Button onPress={() => answer(false)}>Cancel</Button>
             <Button onPress={() => answer(true)}>Huella reconocida</Button>
           </Dialog.Actions>
-        </Dialog>
+        </PreviewDialog>
       </Portal>
     );
   }
@@ -97,8 +130,7 @@ export function PreviewOverlay() {
   };
   return (
     <Portal>
-      <Dialog visible onDismiss={() => finish(null)} testID={DATE_DIALOG}>
-        <Dialog.Title>{picker.title}</Dialog.Title>
+      <PreviewDialog title={picker.title} overlayLabel="Cerrar el calendario" onDismiss={() => finish(null)} testID={DATE_DIALOG}>
         <Dialog.Content>
           {createElement('input', {
             type: 'date',
@@ -115,7 +147,13 @@ export function PreviewOverlay() {
           <Button onPress={() => finish(null)}>{picker.cancelLabel}</Button>
           <Button onPress={confirm}>{picker.confirmLabel}</Button>
         </Dialog.Actions>
-      </Dialog>
+      </PreviewDialog>
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's dialog, on white: the brand-coloured actions keep the brand's own contrast.
+  dialog: { marginHorizontal: 26, borderRadius: 28, backgroundColor: colors.white, elevation: 24 },
+  title: { marginTop: 24 },
+});

@@ -43,11 +43,11 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle} mode="small">
-        <Appbar.BackAction color={colors.white} accessibilityLabel="Volver" onPress={state.close} />
+      <Appbar.Header style={appBarStyle} mode="small" role="banner">
+        <Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={state.close} />
         <Appbar.Content title="Recuperar Contraseña" color={colors.white} />
       </Appbar.Header>
-      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
             <Icon source="lock-reset" size={40} color={colors.brand} />
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   title: { fontSize: 24, fontWeight: 'bold', color: colors.nearBlack, textAlign: 'center' },
-  subtitle: { fontSize: 14, color: colors.grey600, textAlign: 'center', marginTop: 8 },
+  subtitle: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8 },
   content: { alignSelf: 'stretch', marginVertical: 32 },
   codeRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   codeBox: {
@@ -191,7 +191,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: 'transparent',
+    borderColor: colors.fieldOutline,
   },
   codeBoxFocused: { borderColor: colors.brand },
   button: { alignSelf: 'stretch' },

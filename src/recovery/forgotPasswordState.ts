@@ -215,6 +215,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       }
       this.setState({ _resetToken: answer.resetToken, _step: 2, _isLoading: false });
       this.landOn(2);
+      // Where the code went (or that no device can receive it): without it a patient waits for nothing.
+      if (answer.message) showSuccessMessage(answer.message);
     } catch (error) {
       if (this.mounted) this.connectionError(error);
       return;

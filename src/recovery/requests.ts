@@ -11,7 +11,7 @@ export const RESET_PASSWORD_PATH = '/api/auth/reset_password.php';
 const SECRET_MEMBERS = ['reset_token', 'codigo'];
 
 export type StepAnswer = { ok: true } | { ok: false; message: string };
-export type IdentityAnswer = { ok: true; resetToken: string | null } | { ok: false; message: string };
+export type IdentityAnswer = { ok: true; resetToken: string | null; message: string | null } | { ok: false; message: string };
 
 /**
  * Sends one step's request and reads its answer whatever the HTTP status. null when the
@@ -31,7 +31,7 @@ async function step(screen: ScreenContext, path: string, body: object, label: st
 export async function forgotPasswordRequest(screen: ScreenContext, cedula: string, email: string): Promise<IdentityAnswer | null> {
   const read = await step(screen, FORGOT_PASSWORD_PATH, { cedula, email }, '📱 Forgot password response: ', 'Usuario no encontrado');
   if (read === null) return null;
-  return read.refusal ?? { ok: true, resetToken: read.answer.optString('reset_token') };
+  return read.refusal ?? { ok: true, resetToken: read.answer.optString('reset_token'), message: read.answer.optString('message') };
 }
 
 /** Step 2: the token of step 1 (JSON null without one) and the code of the boxes. */

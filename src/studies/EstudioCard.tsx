@@ -22,6 +22,22 @@ export const EstudioCard = memo(function EstudioCard({ record, screen }: CardPro
   return data ? <StudyCard data={data} screen={screen} /> : <MalformedCard />;
 });
 
+/**
+ * What a screen reader says for the card's main area: everything a sighted patient reads on
+ * it, in the order it is drawn, so that the spoken name also contains the visible text.
+ */
+export function cardName(data: StudyCardData): string {
+  const parts = [data.modality, data.description, data.clinic, data.dateText];
+  if (data.reported) parts.push('Informado');
+  return `Ver estudio ${parts.join(', ')}`;
+}
+
+/**
+ * A trailing space, never drawn at the end of a line, keeps each text a word apart from the
+ * next for tools that read the card's texts run together (the preview's voice control).
+ */
+const spaced = (text: string) => `${text} `;
+
 /** The card for one list entry. */
 export function _buildEstudioCard(record: StudyRecord, screen: _EstudiosPageState) {
   return <EstudioCard record={record} screen={screen} />;
@@ -36,21 +52,20 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
         onPress={() => screen.abrirEstudio(data.link)}
         android_ripple={{ color: colors.ripple }}
         accessibilityRole="button"
-        accessibilityLabel={`Ver estudio ${data.description}`}
+        accessibilityLabel={cardName(data)}
         style={styles.upper}
       >
         <View style={[styles.tile, { backgroundColor: tipoColor }]} testID="modality-tile">
           <Text style={styles.tileText} numberOfLines={1} adjustsFontSizeToFit>
-            {data.modality}
+            {spaced(data.modality)}
           </Text>
         </View>
         <View style={styles.texts}>
           <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
-            {data.description}
+            {spaced(data.description)}
           </Text>
-          <Text style={styles.clinic} numberOfLines={1} ellipsizeMode="tail">
-            {data.clinic}
-          </Text>
+          {/* In full: the branch comes after the clinic's name. */}
+          <Text style={styles.clinic}>{spaced(data.clinic)}</Text>
           <View style={styles.meta}>
             <View style={styles.dateRow}>
               <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
@@ -86,7 +101,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
             style={[styles.pill, styles.sharePill]}
           >
             <Icon source="share-variant" size={16} color={colors.grey600} />
-            <Text style={[styles.pillText, { color: colors.grey600 }]}>Compartir</Text>
+            <Text style={[styles.pillText, { color: colors.greyText }]}>Compartir</Text>
           </Pressable>
         ) : null}
       </View>
@@ -125,7 +140,7 @@ const styles = StyleSheet.create({
   clinic: { fontSize: 13, color: colors.grey700, marginTop: 4 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  date: { fontSize: 12, color: colors.grey },
+  date: { fontSize: 12, color: colors.greyText },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -135,7 +150,7 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     backgroundColor: colors.reportedTint,
   },
-  badgeText: { fontSize: 12, fontWeight: '600', color: colors.reported },
+  badgeText: { fontSize: 12, fontWeight: '600', color: colors.reportedText },
   actions: {
     // A lone pill sits at the start; two go to the ends.
     flexDirection: 'row',

@@ -26,7 +26,7 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
   return (
     <InactivityDetector>
       <View style={styles.screen}>
-        <Appbar.Header style={appBarStyle} mode="small">
+        <Appbar.Header style={appBarStyle} mode="small" role="banner">
           <Appbar.Content
             title={
               <View>
@@ -39,18 +39,20 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
           />
           <SettingsMenu state={state} />
         </Appbar.Header>
-        {state._cargando ? (
-          <View style={styles.center}>
-            <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
-          </View>
-        ) : state._listaEstudios.length === 0 ? (
-          <View style={styles.center}>
-            <Icon source="clipboard-pulse-outline" size={80} color={colors.grey} />
-            <Text style={styles.empty}>No hay estudios disponibles</Text>
-          </View>
-        ) : (
-          <StudyList state={state} estudios={state._listaEstudios} />
-        )}
+        <View style={styles.body} role="main">
+          {state._cargando ? (
+            <View style={styles.center}>
+              <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
+            </View>
+          ) : state._listaEstudios.length === 0 ? (
+            <View style={styles.center}>
+              <Icon source="clipboard-pulse-outline" size={80} color={colors.grey} />
+              <Text style={styles.empty}>No hay estudios disponibles</Text>
+            </View>
+          ) : (
+            <StudyList state={state} estudios={state._listaEstudios} />
+          )}
+        </View>
         <ReportProgressOverlay />
       </View>
     </InactivityDetector>
@@ -82,12 +84,15 @@ function SettingsMenu({ state }: { state: _EstudiosPageState }) {
       anchorPosition="bottom"
       overlayAccessibilityLabel="Cerrar menú"
     >
-      <Menu.Item
-        leadingIcon={huella ? 'fingerprint' : 'fingerprint-off'}
-        title={huella ? 'Desactivar Huella' : 'Activar Huella'}
-        onPress={() => state.chooseFromMenu('huella')}
-      />
-      <Menu.Item leadingIcon={signOutIcon} title="Cerrar Sesión" onPress={() => state.chooseFromMenu('cerrarSesion')} />
+      {/* The library draws the items in a plain box: screen readers need the menu around them. */}
+      <View role="menu">
+        <Menu.Item
+          leadingIcon={huella ? 'fingerprint' : 'fingerprint-off'}
+          title={huella ? 'Desactivar Huella' : 'Activar Huella'}
+          onPress={() => state.chooseFromMenu('huella')}
+        />
+        <Menu.Item leadingIcon={signOutIcon} title="Cerrar Sesión" onPress={() => state.chooseFromMenu('cerrarSesion')} />
+      </View>
     </Menu>
   );
 }
@@ -121,6 +126,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   title: { color: colors.white, fontSize: 20, fontWeight: '600' },
   greeting: { color: colors.white, fontSize: 13, opacity: 0.9 },
+  body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   empty: { marginTop: 16, fontSize: 16, color: colors.grey },
   list: { padding: 12 },

@@ -23,13 +23,14 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
   return (
     <InactivityDetector>
       <View style={styles.screen}>
-        <Appbar.Header style={appBarStyle} mode="small">
-          <Appbar.BackAction color={colors.white} accessibilityLabel="Volver" onPress={() => state.navigation.goBack()} />
+        <Appbar.Header style={appBarStyle} mode="small" role="banner">
+          {/* The library's back action draws its arrow unhidden from screen readers; this one is the same arrow. */}
+          <Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={() => state.navigation.goBack()} />
           <Appbar.Content title="Visualizador de Estudio" color={colors.white} />
           <Appbar.Action icon="share-outline" color={colors.white} accessibilityLabel="Copiar enlace" onPress={state._copiarEnlace} />
         </Appbar.Header>
         {state.viewable ? (
-          <View style={styles.body}>
+          <View style={styles.body} role="main">
             <WebView
               uri={state.enlace}
               onLoadStart={state.onLoadStart}
@@ -44,7 +45,7 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
             ) : null}
           </View>
         ) : (
-          <View style={styles.unavailable}>
+          <View style={styles.unavailable} role="main">
             <Icon source="link-variant-off" size={64} color={colors.grey} />
             <Text style={styles.unavailableText}>El enlace de este estudio no está disponible</Text>
           </View>

@@ -1,7 +1,7 @@
 import { BiometricService } from '../app/biometrics';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
-import type { ScreenNavigation } from '../app/navigation';
+import type { ScreenNavigation, SignInNotice } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
 import { session } from '../app/session';
 import { _cerrarSesion } from '../app/signOut';
@@ -137,8 +137,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     showPlainMessage(value ? '✅ Biometría activada' : '❌ Biometría desactivada', 2000, MESSAGE_COLORS.brand);
   }
 
-  _cerrarSesion(): Promise<void> {
-    return _cerrarSesion(this);
+  _cerrarSesion(aviso?: SignInNotice): Promise<void> {
+    return _cerrarSesion(this, aviso);
   }
 
   /** Opens the viewer; it deals with links it cannot show. */

@@ -1,7 +1,7 @@
 import { BiometricService } from '../app/biometrics';
-import { _biometricReauthController, _resetInactivityTimer } from '../app/inactivity';
+import { _biometricReauthController, _inactivitySignOuts, _resetInactivityTimer } from '../app/inactivity';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
-import type { ScreenContext } from '../app/navigation';
+import type { ScreenContext, SignInNotice } from '../app/navigation';
 import { session } from '../app/session';
 import { wait } from '../app/wait';
 import { platform } from '../platform/current';
@@ -22,8 +22,8 @@ function unattended(check: Promise<void>): void {
 
 /** The studies screen that hosts the fingerprint protection. */
 export interface ProtectedScreen extends ScreenContext {
-  /** The screen's full sign-out. */
-  _cerrarSesion(): Promise<void>;
+  /** The screen's full sign-out; `aviso` tells the sign-in screen why. */
+  _cerrarSesion(aviso?: SignInNotice): Promise<void>;
   /** Its route is the topmost one: no viewer, dialog or menu is open over it. */
   isCurrentRoute(): boolean;
 }
@@ -41,6 +41,7 @@ export class SessionProtection {
   _lastBiometricCheck: number | null = null;
   _biometricCheckTimer: ReturnType<typeof setInterval> | null = null;
   _reauthSubscription: { cancel(): void } | null = null;
+  private signOutSubscription: { cancel(): void } | null = null;
   private stopLifecycle: Unsubscribe | null = null;
 
   constructor(protected readonly screen: ProtectedScreen) {}
@@ -55,6 +56,7 @@ export class SessionProtection {
     _resetInactivityTimer();
     this._startPeriodicBiometricCheck();
     this._reauthSubscription = _biometricReauthController().listen(() => unattended(this.onReauthRequested()));
+    this.signOutSubscription = _inactivitySignOuts().listen(() => this.onSignedOutForInactivity());
   }
 
   /** At the screen's disposal. The inactivity timer is process-wide and stays as it is. */
@@ -65,6 +67,17 @@ export class SessionProtection {
     this._biometricCheckTimer = null;
     this._reauthSubscription?.cancel();
     this._reauthSubscription = null;
+    this.signOutSubscription?.cancel();
+    this.signOutSubscription = null;
+  }
+
+  /**
+   * The session went with the inactivity timeout: the list, the greeting and any viewer on
+   * top must not stay for whoever picks the phone up. The studies screen is under every
+   * screen that has a session, so it clears the whole stack.
+   */
+  private onSignedOutForInactivity(): void {
+    if (this.screen.mounted) this.screen.navigation.resetTo('AuthPage', { aviso: 'inactividad' });
   }
 
   private readonly didChangeAppLifecycleState = (state: LifecycleState): void => {
@@ -87,7 +100,7 @@ export class SessionProtection {
       const passed = await BiometricService.authenticate();
       if (!this.screen.mounted) return;
       if (!passed) {
-        await this.screen._cerrarSesion();
+        await this.screen._cerrarSesion('verificacion');
         return;
       }
       _resetInactivityTimer();
@@ -127,7 +140,7 @@ export class SessionProtection {
         _resetInactivityTimer();
       } else if (this.screen.mounted) {
         log('❌ Falló autenticación biométrica al reanudar');
-        await this.screen._cerrarSesion();
+        await this.screen._cerrarSesion('verificacion');
       }
     } finally {
       this._isAuthenticating = false;

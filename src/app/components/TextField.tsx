@@ -49,17 +49,9 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
   return (
     <View style={styles.field}>
       {onPress ? (
-        <Pressable
-          ref={(button) => focus?.attach(button && screenReaderFocus(button))}
-          onPress={onPress}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={rest.value ? { text: rest.value } : undefined}
-          {...described}
-          testID={testID}
-        >
+        <View>
+          {/* Drawn for the eye only, with a text where the input would be; the button lies over it, so nothing is nested in the button. */}
           <View pointerEvents="none" {...decorative}>
-            {/* A text where the field's input would be: nothing inside the button takes focus or a keyboard. */}
             <TextInput
               {...look}
               {...rest}
@@ -72,7 +64,17 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
               )}
             />
           </View>
-        </Pressable>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            ref={(button) => focus?.attach(button && screenReaderFocus(button))}
+            onPress={onPress}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={rest.value ? { text: rest.value } : undefined}
+            {...described}
+            testID={testID}
+          />
+        </View>
       ) : (
         <TextInput
           {...look}

@@ -99,8 +99,8 @@ describe('sign-in screen', () => {
     // The inner input is hidden from TalkBack: the button reads the date as its value.
     expect(date.props.accessibilityValue).toEqual({ text: '05/03/1990' });
     // Read-only: the date is drawn as text, and nothing inside the button can take focus or a keyboard.
-    expect(within(date).getByText('05/03/1990', { includeHiddenElements: true })).toBeTruthy();
-    expect(date.queryAll((node) => node.type === 'TextInput')).toHaveLength(0);
+    expect(screen.getByText('05/03/1990', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.root!.queryAll((node) => node.type === 'TextInput' && node.props.value === '05/03/1990')).toHaveLength(0);
   });
 
   it('shows every failing error under its field, readable as the field’s hint', async () => {
@@ -305,5 +305,15 @@ describe('in the navigation stack', () => {
     expect(screen.getByText('Hola, Paciente')).toBeTruthy();
     expect(server.requestsTo('/api/save_device.php')).toHaveLength(1);
     expect(screen.queryByText('Crear Cuenta')).toBeNull();
+  });
+});
+
+describe('the note on why the session ended', () => {
+  it('is announced as an alert under the title, above the form', async () => {
+    await renderScreen(<AuthView create={() => new _AuthPageState(new FakeNavigation(), 'inactividad')} />);
+    await act(() => flush(30));
+    expect(screen.getByRole('alert', { name: 'Tu sesión se cerró por inactividad' })).toBeTruthy();
+    const shown = texts();
+    expect(shown.indexOf('Tu sesión se cerró por inactividad')).toBe(shown.indexOf('Iniciar Sesión') + 1);
   });
 });

@@ -541,3 +541,40 @@ describe('recovery link', () => {
     expect(state.state).toBe(before);
   });
 });
+
+describe('why the patient was signed out', () => {
+  async function openWith(aviso?: 'inactividad' | 'verificacion') {
+    const state = new _AuthPageState(new FakeNavigation(), aviso);
+    state.attach();
+    await flush(30);
+    return state;
+  }
+
+  it.each([
+    { aviso: 'inactividad' as const, notice: 'Tu sesión se cerró por inactividad' },
+    { aviso: 'verificacion' as const, notice: 'No se pudo verificar tu identidad. Inicia sesión de nuevo.' },
+    { aviso: undefined, notice: null },
+  ])('a sign-in screen opened for $aviso says $notice, and no bottom message stands in for it', async ({ aviso, notice }) => {
+    const state = await openWith(aviso);
+    expect(state.state.notice).toBe(notice);
+    expect(messages.current()).toBeNull();
+    // It waits for the patient, however long they take to come back.
+    await jest.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(state.state.notice).toBe(notice);
+  });
+
+  it('goes when the patient signs in, whatever the answer, or switches to registration', async () => {
+    serve({ login: [{ json: { success: false, message: 'Correo o contraseña incorrectos' } }] });
+    const refused = await openWith('inactividad');
+    await typeLogin(refused);
+    await refused.submit();
+    expect(shownText()).toBe('Correo o contraseña incorrectos');
+    expect(refused.state.notice).toBeNull();
+
+    const switched = await openWith('verificacion');
+    switched.toggleMode();
+    expect(switched.state.notice).toBeNull();
+    switched.toggleMode();
+    expect(switched.state.notice).toBeNull();
+  });
+});

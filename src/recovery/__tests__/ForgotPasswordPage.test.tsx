@@ -102,7 +102,8 @@ describe('recovery screen', () => {
     expect(outline(0)).toBe('#5D68FF');
     await fireEvent.changeText(box(0), 'a');
     expect(box(0).props.value).toBe('a');
-    expect([outline(0), outline(1)]).toEqual(['transparent', '#5D68FF']);
+    // At rest a box keeps a grey boundary that can be seen (3:1) on the screen's grey.
+    expect([outline(0), outline(1)]).toEqual(['#79747E', '#5D68FF']);
   });
 
   it('step 3 obscures both passwords; a refusal shows the server message with its icon', async () => {

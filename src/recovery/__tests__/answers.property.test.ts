@@ -40,7 +40,7 @@ const FALLBACK: Record<Path, string> = {
   [RESET_PASSWORD_PATH]: 'Error al actualizar la contraseña',
 };
 
-type Outcome = { kind: 'accepted'; resetToken?: string | null } | { kind: 'refused'; message: string } | { kind: 'connection' };
+type Outcome = { kind: 'accepted'; resetToken?: string | null; shown?: string } | { kind: 'refused'; message: string } | { kind: 'connection' };
 const connection: Outcome = { kind: 'connection' };
 
 /** What an answer of a step must lead to; the identity step also yields the token the later steps send. */
@@ -52,9 +52,13 @@ function expected(path: Path, reply: Reply): Outcome {
     return message === WRONG_TYPE ? connection : { kind: 'refused', message };
   }
   if (path !== FORGOT_PASSWORD_PATH) return { kind: 'accepted' };
+  // The identity step's message says where the code went; an empty one shows nothing.
+  const sent = textOr(answer.message, '');
+  if (sent === WRONG_TYPE) return connection;
+  const shown = sent || undefined;
   const token = answer.reset_token;
-  if (token === undefined || token === null) return { kind: 'accepted', resetToken: null };
-  return typeof token === 'string' ? { kind: 'accepted', resetToken: token } : connection;
+  if (token === undefined || token === null) return { kind: 'accepted', resetToken: null, shown };
+  return typeof token === 'string' ? { kind: 'accepted', resetToken: token, shown } : connection;
 }
 
 type Answer = { reply: Reply } | { failure: unknown };
@@ -129,7 +133,7 @@ describe('recovery steps under any answer', () => {
         expect(state._isLoading).toBe(false);
         if (outcome.kind === 'accepted') {
           if (path === RESET_PASSWORD_PATH) expect(shown).toBe('Contraseña actualizada');
-          else expect(shown).toBeUndefined();
+          else expect(shown).toBe(outcome.shown);
         } else if (outcome.kind === 'refused') expect(shown).toBe(outcome.message);
         else expect(shown?.startsWith(CONNECTION)).toBe(true);
 
@@ -184,7 +188,8 @@ describe('recovery answers with a member nested too deep to print', () => {
     serve(path, { reply: { body, contentType: 'application/json; charset=utf-8' } });
     const state = await openAt(step);
     await run(state);
-    expect(messages.current()?.text).toBe(path === RESET_PASSWORD_PATH ? 'Contraseña actualizada' : undefined);
+    const shown = { [FORGOT_PASSWORD_PATH]: 'Te enviamos un código', [VERIFY_CODE_PATH]: undefined, [RESET_PASSWORD_PATH]: 'Contraseña actualizada' };
+    expect(messages.current()?.text).toBe(shown[path]);
     expect(state._step).toBe(path === RESET_PASSWORD_PATH ? 3 : step + 1);
     expect(consoleLines.filter((line) => line.startsWith('📱 '))).toHaveLength(1);
   });

@@ -16,8 +16,9 @@ const PASSWORD = 'NuevaClave1';
 type Answer = Reply | Error | Promise<Reply | Error>;
 type Script = Partial<Record<typeof FORGOT_PASSWORD_PATH | typeof VERIFY_CODE_PATH | typeof RESET_PASSWORD_PATH, Answer[]>>;
 
+// The identity answer carries no message here: the one it may carry is tested on its own.
 const ACCEPTED: Record<string, Reply> = {
-  [FORGOT_PASSWORD_PATH]: { json: { success: true, message: 'Te enviamos un código', reset_token: TOKEN } },
+  [FORGOT_PASSWORD_PATH]: { json: { success: true, reset_token: TOKEN } },
   [VERIFY_CODE_PATH]: { json: { success: true, message: 'Código verificado' } },
   [RESET_PASSWORD_PATH]: { json: { success: true, message: 'Contraseña actualizada' } },
 };
@@ -79,6 +80,32 @@ function shownMessages(): string[] {
 const resetCode = (codigo: string, extra: Record<string, string> = {}): PushMessage => ({
   notification: { title: 'Recuperación de contraseña', body: 'Abre la aplicación' },
   data: { type: 'reset_code', codigo, ...extra },
+});
+
+describe('where the code went', () => {
+  it.each([
+    { name: 'the devices it went to', message: 'Te enviamos el código a 2 dispositivos registrados', shown: ['Te enviamos el código a 2 dispositivos registrados'] },
+    { name: 'that no device can receive it', message: 'No tienes ningún dispositivo registrado', shown: ['No tienes ningún dispositivo registrado'] },
+    { name: 'an empty message', message: '', shown: [] },
+    { name: 'no message', message: null, shown: [] },
+  ])('an accepted identity step shows $name, on the success colour', async ({ message, shown }) => {
+    serve({ [FORGOT_PASSWORD_PATH]: [{ json: { success: true, reset_token: TOKEN, message } }] });
+    const state = await openScreen();
+    const seen = shownMessages();
+    await atStep2(state);
+    expect(seen).toEqual(shown);
+    if (shown.length) expect(messages.current()).toEqual({ text: shown[0], background: MESSAGE_COLORS.success, durationMs: 2000, icon: 'success' });
+  });
+
+  it('a message of the wrong type fails the step like any other member', async () => {
+    serve({ [FORGOT_PASSWORD_PATH]: [{ json: { success: true, reset_token: TOKEN, message: 2 } }] });
+    const state = await openScreen();
+    fillIdentity(state);
+    await state._verificarUsuario();
+    expect(state._step).toBe(1);
+    expect(state._isLoading).toBe(false);
+    expect(messages.current()?.text).toBe('Error de conexión: respuesta.message: se esperaba un texto y llegó un número');
+  });
 });
 
 describe('the three requests', () => {
@@ -436,7 +463,7 @@ describe('a reset code by push', () => {
       '📨 Procesando push: {"type":"reset_code"}',
       '✅ Código recibido: (6 caracteres), step actual: 1',
       '⏳ Código guardado para cuando step sea 2',
-      '📱 Forgot password response: {"success":true,"message":"Te enviamos un código"}',
+      '📱 Forgot password response: {"success":true}',
       '✅ Usando código pendiente: (6 caracteres)',
       '📱 Verify code response: {"success":true,"message":"Código verificado"}',
     ]);

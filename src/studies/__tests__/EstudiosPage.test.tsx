@@ -158,14 +158,37 @@ describe('study card', () => {
     if (date) expect(card.getByText(date)).toBeTruthy();
   });
 
-  it('fills absent texts with their fallbacks and cuts long texts', async () => {
+  it('fills absent texts with their fallbacks, cuts the description and keeps the clinic whole', async () => {
     signIn();
     await showList({});
     const card = within(screen.getByTestId('estudio-card'));
     expect(card.getByText('Estudio Médico').props.numberOfLines).toBe(2);
-    expect(card.getByText('Clínica no especificada').props.numberOfLines).toBe(1);
+    // The branch follows the clinic's name: cut to one line, it was lost.
+    expect(card.getByText('Clínica no especificada').props.numberOfLines).toBeUndefined();
     expect(card.getByText('OTRO')).toBeTruthy();
     expect(card.getByText('Fecha no disponible')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a reported study',
+      record: { informado: 1, clinica_nombre: 'Clínica Corvalia - Sede Los Palos Grandes', study_date: '2024-03-07 09:15:00' },
+      spoken: 'Ver estudio TC, Tomografía de tórax, Clínica Corvalia - Sede Los Palos Grandes, 2024-03-07, Informado',
+    },
+    { name: 'a study not reported', record: { informado: 'true' }, spoken: 'Ver estudio TC, Tomografía de tórax, Clínica Norte, 2024-03-07' },
+    {
+      name: 'a study of fallbacks only',
+      record: { modality: undefined, study_description: undefined, clinica_nombre: undefined, study_date: undefined },
+      spoken: 'Ver estudio OTRO, Estudio Médico, Clínica no especificada, Fecha no disponible',
+    },
+  ])('the card of $name is announced with everything it shows, in its order', async ({ record, spoken }) => {
+    signIn();
+    await showList({ ...base, ...record });
+    const opener = screen.getByRole('button', { name: spoken });
+    // Each text drawn inside it is part of the name, so a voice user can say what they see.
+    for (const text of within(opener).getAllByText(/.+/).map((t) => String(t.props.children).trim())) {
+      expect(spoken).toContain(text);
+    }
   });
 
   it.each([
@@ -194,7 +217,7 @@ describe('study card', () => {
   it('a tap on the upper area opens the viewer with the card\'s link', async () => {
     signIn();
     const { nav } = await showList({ ...base, enlace_publico: LINK });
-    await fireEvent.press(screen.getByRole('button', { name: 'Ver estudio Tomografía de tórax' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Ver estudio TC, Tomografía de tórax, Clínica Norte, 2024-03-07' }));
     expect(nav.calls).toEqual([`push WebViewPage ${JSON.stringify({ enlace: LINK })}`]);
   });
 });

@@ -2,6 +2,7 @@ import { BiometricService } from '../../app/biometrics';
 import { initInactivityPolicy, isInactivityTimerRunning, _resetInactivityTimer, _triggerBiometricReauth } from '../../app/inactivity';
 import { MESSAGE_COLORS, messages } from '../../app/messages';
 import { session, setSession } from '../../app/session';
+import type { SignInNotice } from '../../app/navigation';
 import { _cerrarSesion } from '../../app/signOut';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
@@ -23,9 +24,12 @@ const RESUME_FAILED = '❌ Falló autenticación biométrica al reanudar';
 class FakeStudiesScreen implements ProtectedScreen {
   mounted = true;
   readonly navigation = new FakeNavigation();
-  _cerrarSesion = () => _cerrarSesion(this);
+  _cerrarSesion = (aviso?: SignInNotice) => _cerrarSesion(this, aviso);
   isCurrentRoute = () => this.navigation.isFocused();
 }
+
+const INACTIVITY_SIGN_IN = 'resetTo AuthPage {"aviso":"inactividad"}';
+const FAILED_CHECK_SIGN_IN = 'resetTo AuthPage {"aviso":"verificacion"}';
 
 const signedOut = { globalToken: null, globalNombre: null, globalUserId: null };
 const signedIn = { globalToken: TOKEN, globalNombre: 'Ana', globalUserId: 42 };
@@ -82,7 +86,7 @@ async function awayAndBack(awayMs = 0) {
 beforeEach(() => void initInactivityPolicy());
 
 describe('15 minutes without touches', () => {
-  it('without the fingerprint: the session goes, the screen stays and touches start no timer', async () => {
+  it('without the fingerprint: the session goes, the stack becomes the sign-in screen saying why, and touches start no timer', async () => {
     const screen = openStudies({ fingerprint: false });
     await advance(15 * MINUTE - 1);
     expect(session).toEqual(signedIn);
@@ -91,7 +95,7 @@ describe('15 minutes without touches', () => {
     expect(consoleLines).toEqual([EXPIRED]);
     expect(session).toEqual(signedOut);
     expect(fake().preferenceBackend.contents()).toEqual({ biometric_preference_42: false, biometric_preference_7: true });
-    expect(screen.navigation.calls).toEqual([]);
+    expect(screen.navigation.calls).toEqual([INACTIVITY_SIGN_IN]);
 
     _resetInactivityTimer();
     lifecycle().emit('background');
@@ -120,7 +124,7 @@ describe('15 minutes without touches', () => {
       lines: [EXPIRED, WAITING],
       after: signedOut,
       store: {},
-      navigation: ['resetTo AuthPage'],
+      navigation: [FAILED_CHECK_SIGN_IN],
       timer: false,
       message: null,
     },
@@ -130,7 +134,7 @@ describe('15 minutes without touches', () => {
       lines: [EXPIRED, WAITING, '❌ Error en autenticación: Too many attempts. Try again later.'],
       after: signedOut,
       store: {},
-      navigation: ['resetTo AuthPage'],
+      navigation: [FAILED_CHECK_SIGN_IN],
       timer: false,
       message: null,
     },
@@ -150,6 +154,18 @@ describe('15 minutes without touches', () => {
     expect(isInactivityTimerRunning()).toBe(timer);
     expect(messages.current()).toEqual(message);
     expect(protection!._isAuthenticating).toBe(false);
+  });
+
+  it.each([
+    { name: 'with the viewer on top', arrange: (s: FakeStudiesScreen) => void (s.navigation.focused = false), calls: [INACTIVITY_SIGN_IN] },
+    { name: 'after the screen closed', arrange: (s: FakeStudiesScreen) => void (s.mounted = false), calls: [] },
+  ])('without the fingerprint, $name', async ({ arrange, calls }) => {
+    const screen = openStudies({ fingerprint: false });
+    arrange(screen);
+    await advance(15 * MINUTE);
+    await flush();
+    expect(session).toEqual(signedOut);
+    expect(screen.navigation.calls).toEqual(calls);
   });
 
   it('a prompt that passes after the screen closed restarts nothing and shows nothing', async () => {
@@ -204,7 +220,7 @@ describe('return from the background', () => {
 
   it.each([
     { name: 'passes', outcome: true, unmount: false, lines: [RESUMED, RESUME_OK], after: signedIn, navigation: [] },
-    { name: 'is cancelled', outcome: false, unmount: false, lines: [RESUMED, RESUME_FAILED], after: signedOut, navigation: ['resetTo AuthPage'] },
+    { name: 'is cancelled', outcome: false, unmount: false, lines: [RESUMED, RESUME_FAILED], after: signedOut, navigation: [FAILED_CHECK_SIGN_IN] },
     // Nothing more, not even a restart: the 15 minutes counted from leaving run out.
     { name: 'is cancelled after the screen closed', outcome: false, unmount: true, lines: [RESUMED, EXPIRED, WAITING], after: signedIn, navigation: [] },
   ])('a later return prompts after 300 ms; the prompt $name', async ({ outcome, unmount, lines, after, navigation }) => {
@@ -322,7 +338,7 @@ describe('periodic check every 30 minutes', () => {
     await awayAndBack(SECOND);
     await advance(RESUME_DELAY);
     expect(prompts()).toBe(2);
-    expect(screen.navigation.calls).toEqual(['resetTo AuthPage']);
+    expect(screen.navigation.calls).toEqual([FAILED_CHECK_SIGN_IN]);
     expect(session).toEqual(signedOut);
   });
 });

@@ -5,6 +5,8 @@ import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 import { colors } from '../../app/theme';
 import { reportOverlay } from './overlay';
 
+export const REPORT_PROGRESS_LABEL = 'Generando informe';
+
 const subscribe = (onChange: () => void) => reportOverlay.subscribe(onChange);
 const isOpen = () => reportOverlay.isOpen;
 
@@ -20,12 +22,14 @@ export function ReportProgressOverlay() {
         dismissableBackButton
         onDismiss={() => reportOverlay.dismiss()}
         theme={{ colors: { backdrop: colors.scrim } }}
+        // Not the library's "Close modal": a touch on the dimmed screen closes nothing.
+        overlayAccessibilityLabel="Informe en preparación"
         contentContainerStyle={styles.dialog}
       >
         <ActivityIndicator
           size="large"
           color={colors.brand}
-          accessibilityLabel="Obteniendo el informe"
+          accessibilityLabel={REPORT_PROGRESS_LABEL}
           testID="report-progress"
         />
       </Modal>

@@ -188,21 +188,24 @@ describe('ReportProgressOverlay', () => {
     const answer = deferred<Reply>();
     new FakeServer().on('GET', PATH, () => answer.promise).install();
     await renderScreen(<Studies />);
-    expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
+    expect(screen.queryByLabelText('Generando informe')).toBeNull();
 
     let running!: Promise<void>;
     await act(async () => {
       running = _descargarPDF(fakeScreen(), 123);
       await flush();
     });
-    expect(screen.getByLabelText('Obteniendo el informe')).toBeTruthy();
+    expect(screen.getByLabelText('Generando informe')).toBeTruthy();
+    // Announced in Spanish, and not as a way to close it (a touch on the dimmed screen does nothing).
+    expect(screen.getByLabelText('Informe en preparación')).toBeTruthy();
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
 
     await act(async () => {
       answer.resolve({ status: 404, body: '' });
       await running;
       await jest.advanceTimersByTimeAsync(500);
     });
-    expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
+    expect(screen.queryByLabelText('Generando informe')).toBeNull();
     expect(screen.getByText('Mis Estudios')).toBeTruthy();
   });
 
@@ -216,14 +219,14 @@ describe('ReportProgressOverlay', () => {
       running = _descargarPDF(ctx, 123);
       await flush();
     });
-    expect(screen.getByLabelText('Obteniendo el informe')).toBeTruthy();
+    expect(screen.getByLabelText('Generando informe')).toBeTruthy();
 
     await act(async () => {
       DeviceEventEmitter.emit('hardwareBackPress');
       await jest.advanceTimersByTimeAsync(500);
     });
     expect(reportOverlay.isOpen).toBe(false);
-    expect(screen.queryByLabelText('Obteniendo el informe')).toBeNull();
+    expect(screen.queryByLabelText('Generando informe')).toBeNull();
 
     await act(async () => {
       answer.resolve({ status: 404, body: '' });
