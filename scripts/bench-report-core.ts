@@ -211,6 +211,19 @@ export async function runFloor(page: Page, fixtures: BenchFixtures, files: FileS
   await files.writeBase64(path, filler);
 }
 
+/**
+ * The physical limit: the runtime's own atob of the inputs, one copy of the bytes that pass
+ * through (joined as binary text), its btoa at the size of our file, and one write. `rest` is
+ * the part of our file beyond the images, made before the clock starts.
+ */
+export async function runPhys(page: Page, fixtures: BenchFixtures, files: FileService, path: string, rest: string) {
+  const images = pageImages(page, fixtures);
+  const parts = [atob(images.logo)];
+  if (images.background) parts.push(atob(images.background.base64));
+  parts.push(rest);
+  await files.writeBase64(path, btoa(parts.join('')));
+}
+
 export interface Clock {
   now(): number;
 }
@@ -241,8 +254,13 @@ export interface Row {
   outputKb: number;
   ours: number;
   floor: number;
+  /** The physical limit (runPhys). */
+  phys: number;
   pdfLib: number;
   jsPdf: number | null;
+  /** The baselines' file sizes. */
+  pdfLibKb: number;
+  jsPdfKb: number | null;
 }
 
 async function median(clock: Clock, runs: number, minSampleMs: number, fn: () => Promise<unknown>): Promise<number> {
@@ -289,6 +307,11 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
     const floor = await median(clock, Math.max(options.runs, 9), options.minSampleMs, () =>
       runFloor(page, fixtures, files, `${dir}/floor.pdf`, filler),
     );
+    const inputBytes = ((images.logo.length + (images.background?.base64.length ?? 0)) * 3) / 4;
+    const rest = 'x'.repeat(Math.max(0, size - inputBytes));
+    const phys = await median(clock, Math.max(options.runs, 9), options.minSampleMs, () =>
+      runPhys(page, fixtures, files, `${dir}/phys.pdf`, rest),
+    );
     const pdfLib = await median(clock, options.baselineRuns, options.minSampleMs, () =>
       runPdfLib(page, fixtures, files, `${dir}/pdf-lib.pdf`),
     );
@@ -296,7 +319,19 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
     const jsPdf = module
       ? await median(clock, options.baselineRuns, options.minSampleMs, () => runJsPdf(module, page, fixtures, files, `${dir}/jspdf.pdf`))
       : null;
-    const row = { page, inputKb, outputKb: Math.round(size / 1024), ours, floor, pdfLib, jsPdf };
+    const kb = (bytes: number) => Math.round(bytes / 1024);
+    const row = {
+      page,
+      inputKb,
+      outputKb: kb(size),
+      ours,
+      floor,
+      phys,
+      pdfLib,
+      jsPdf,
+      pdfLibKb: kb(options.sizeOf(`${dir}/pdf-lib.pdf`)),
+      jsPdfKb: module ? kb(options.sizeOf(`${dir}/jspdf.pdf`)) : null,
+    };
     rows.push(row);
     options.progress?.(`  ${page.name}: ${ms(ours)} ms`);
   }
@@ -324,6 +359,19 @@ export function goalsFor(row: Row): Goal[] {
   if (row.page.logo === 512 && row.page.background === 'none') {
     goals.push({ label: '5× más rápido que pdf-lib', ratio: row.ours / row.pdfLib, limit: 0.2 });
   }
+  // Near the physical limit: time against phys and in milliseconds, file size against the smaller baseline.
+  const within = (label: string, limitMs: number) => goals.push({ label, ratio: row.ours / limitMs, limit: 1 });
+  if (row.page.background !== 'none') goals.push({ label: '≤3× phys', ratio: row.ours / row.phys, limit: 3 });
+  if (row.page.background === 'png') within('≤50 ms', 50);
+  if (row.page.background === 'jpeg') within('≤30 ms', 30);
+  if (row.page.background === 'none') within(row.page.logo === 160 ? '≤4 ms' : '≤10 ms', row.page.logo === 160 ? 4 : 10);
+  if (row.page.background !== 'none') {
+    const smaller = Math.min(row.pdfLibKb, row.jsPdfKb ?? Infinity);
+    goals.push({ label: 'tamaño ≤1.3× el menor', ratio: row.outputKb / smaller, limit: 1.3 });
+  } else {
+    // The logo's alpha passes through twice (colour and mask): the file is held to its input.
+    goals.push({ label: 'tamaño ≤2.1× la entrada', ratio: row.outputKb / row.inputKb, limit: 2.1 });
+  }
   return goals;
 }
 
@@ -335,10 +383,14 @@ export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
     'página',
     'entrada KB',
     'PDF KB',
+    'pdf-lib KB',
+    'jsPDF KB',
     'nuestro ms',
+    'phys ms',
     'piso ms',
     'pdf-lib ms',
     'jsPDF ms',
+    'nuestro/phys',
     'nuestro/piso',
     'nuestro/pdf-lib',
     'nuestro/jsPDF',
@@ -352,10 +404,14 @@ export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
       row.page.name,
       String(row.inputKb),
       String(row.outputKb),
+      String(row.pdfLibKb),
+      row.jsPdfKb === null ? 'N/D' : String(row.jsPdfKb),
       ms(row.ours),
+      ms(row.phys),
       ms(row.floor),
       ms(row.pdfLib),
       row.jsPdf === null ? 'N/D' : ms(row.jsPdf),
+      ratio(row.ours / row.phys),
       ratio(row.ours / row.floor),
       ratio(row.ours / row.pdfLib),
       ratio(row.jsPdf === null ? null : row.ours / row.jsPdf),

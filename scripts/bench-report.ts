@@ -9,15 +9,35 @@
  * BENCH_RUNS sets the runs per measurement (default 5; baselines get at most 3);
  * BENCH_ONLY keeps the pages whose name contains it. A report: it exits 0 on missed goals.
  */
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import * as jsPdf from 'jspdf';
 
-import { formatTable, runBench, type JsPdfModule } from './bench-report-core';
+import { benchPages, formatTable, runBench, type JsPdfModule } from './bench-report-core';
 import { loadBenchFixtures } from './benchFixtures';
 import { nodeFiles } from './nodeFiles';
+
+/** Peak memory on the largest page, each run in a fresh Node: the median of three. */
+function peakMemory(jitless: boolean) {
+  const page = benchPages().find((p) => p.logo === 512 && p.background === 'png' && p.text === 'long')!;
+  const samples = [0, 1, 2].map(() => {
+    const out = execFileSync(process.execPath, [...(jitless ? ['--jitless'] : []), '--import', 'tsx', join(__dirname, 'bench-report-memory.ts'), page.name], {
+      encoding: 'utf8',
+    });
+    return JSON.parse(out.trim().split('\n').pop()!) as { peakKb: number; inputKb: number; outputKb: number };
+  });
+  samples.sort((a, b) => a.peakKb - b.peakKb);
+  const { peakKb, inputKb, outputKb } = samples[1];
+  const ratio = peakKb / (inputKb + outputKb);
+  console.log('');
+  console.log(
+    `Memoria pico (${page.name}): ${(peakKb / 1024).toFixed(1)} MB sobre entrada ${(inputKb / 1024).toFixed(1)} MB + salida ` +
+      `${(outputKb / 1024).toFixed(1)} MB = ${ratio.toFixed(2)}× — ${ratio <= 2.5 ? 'PASS' : 'MISS'} ≤2.5× (entrada + salida)`,
+  );
+}
 
 async function main() {
   const runs = Number(process.env.BENCH_RUNS) || 5;
@@ -41,6 +61,7 @@ async function main() {
       progress: (line) => console.error(line),
     });
     for (const line of formatTable(rows)) console.log(line);
+    peakMemory(jitless);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

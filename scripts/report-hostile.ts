@@ -14,7 +14,7 @@ import { JsonReader } from '../src/app/json';
 import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/pdf';
 import { ReportData } from '../src/studies/report/reportData';
 import { generateReportFile } from '../src/studies/report/saveReport';
-import { jpegDeclaring, makePng, pngDeclaring } from '../test/imageFixtures';
+import { jpegDeclaring, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../test/imageFixtures';
 import { nodeFiles } from './nodeFiles';
 
 const LIMIT_MS = 2000;
@@ -36,6 +36,10 @@ interface Case {
   estudio?: () => Record<string, unknown>;
   expect: Outcome;
 }
+
+/** A 4 × 4 logo whose zlib data carries `bytes` of empty blocks: a few pixels, megabytes of input. */
+const paddedPng = (bytes: number, interlace: 0 | 1 = 0) =>
+  makePng(4, 4, { colorType: 6, interlace, sample: gradient, mangleZlib: (z) => padZlib(z, bytes) });
 
 const words = (bytes: number) => 'palabra '.repeat(bytes / 8);
 const cases: Case[] = [
@@ -74,7 +78,7 @@ const cases: Case[] = [
   { name: `fondo: opaque PNG of ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(makePng(side(MAX_PIXELS), side(MAX_PIXELS), { colorType: 2, sample: gradient })) }), expect: 'page' },
   { name: `fondo: JPEG declaring ${MAX_PIXELS / MB} MP`, data: () => ({ fondo_base64: b64(jpegDeclaring(4000, 4000)) }), expect: 'page' },
   {
-    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder; both beyond its budget)`,
     data: () => {
       const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 16));
       return { logo_base64: png, fondo_base64: png };
@@ -82,7 +86,15 @@ const cases: Case[] = [
     expect: 'page',
   },
   {
-    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
+    name: `logo and fondo: interlaced 16-bit RGBA PNGs of ${MAX_DECODED_PIXELS / 2 / MB} MP (the decoder; the second beyond its budget)`,
+    data: () => {
+      const png = b64(interlacedPng(side(MAX_DECODED_PIXELS / 2), 16));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: interlaced 8-bit RGBA PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder; the second beyond its budget)`,
     data: () => {
       const png = b64(interlacedPng(side(MAX_DECODED_PIXELS), 8));
       return { logo_base64: png, fondo_base64: png };
@@ -90,7 +102,16 @@ const cases: Case[] = [
     expect: 'page',
   },
   {
-    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder)`,
+    name: `logo and fondo: 8-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / 2 / MB} MP each (the decoder)`,
+    data: () => {
+      const n = side(MAX_DECODED_PIXELS / 2);
+      const png = b64(makePng(n, n, { colorType: 2, trns: true, sample: gradient }));
+      return { logo_base64: png, fondo_base64: png };
+    },
+    expect: 'page',
+  },
+  {
+    name: `logo and fondo: 16-bit colour-keyed RGB PNGs of ${MAX_DECODED_PIXELS / MB} MP (the decoder; 16 bits count twice, both beyond its budget)`,
     data: () => {
       const png = b64(makePng(side(MAX_DECODED_PIXELS), side(MAX_DECODED_PIXELS), { colorType: 2, bitDepth: 16, trns: true, sample: gradient }));
       return { logo_base64: png, fondo_base64: png };
@@ -107,7 +128,19 @@ const cases: Case[] = [
     expect: 'page',
   },
   { name: 'fondo: interlaced 1-bit PNG header of 1639 × 12347', data: () => ({ fondo_base64: b64(pngDeclaring(1639, 12347, 1, 0, 1)) }), expect: 'page' },
-  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(501, 500, 8, 6, 1)) }), expect: 'page' },
+  { name: 'logo: 4 × 4 PNG padded with 1 MB of empty blocks', data: () => ({ logo_base64: b64(paddedPng(MB)) }), expect: 'page' },
+  { name: 'logo: interlaced 4 × 4 PNG padded with 1 MB of empty blocks (the decoder)', data: () => ({ logo_base64: b64(paddedPng(MB, 1)) }), expect: 'page' },
+  {
+    name: 'logo and fondo: two PNGs padded with 1 MB of empty blocks each',
+    data: () => ({ logo_base64: b64(paddedPng(MB)), fondo_base64: b64(paddedPng(MB, 1)) }),
+    expect: 'page',
+  },
+  {
+    name: 'logo: 1 × 1 PNG with a second IHDR of 4294967295²',
+    data: () => ({ logo_base64: b64(pngWithSecondHeader(makePng(1, 1, { colorType: 6 }), 0xffffffff, 0xffffffff)) }),
+    expect: 'page',
+  },
+  { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(1001, 1000, 8, 6, 1)) }), expect: 'page' },
 ];
 
 async function main() {

@@ -191,8 +191,11 @@ describe('bench goals', () => {
     outputKb: 1,
     ours: 100,
     floor: 50,
+    phys: 40,
     pdfLib: 1000,
     jsPdf: 200,
+    pdfLibKb: 1,
+    jsPdfKb: 1,
     ...over,
   });
 
@@ -205,14 +208,22 @@ describe('bench goals', () => {
     ['logo only, half of jsPDF', row({ page: page(160, 'none', 'short') }), ['PASS 2× más rápido que jsPDF']],
     ['512² logo only, 4× under pdf-lib', row({ page: page(512, 'none', 'long'), pdfLib: 400 }), ['MISS 5× más rápido que pdf-lib']],
     ['no jsPDF here', row({ page: page(160, 'none', 'long'), jsPdf: null }), ['N/D 2× más rápido que jsPDF']],
+    ['JPEG background at 3× phys and 30 ms', row({ page: page(160, 'jpeg', 'short'), ours: 30, phys: 10 }), ['PASS ≤3× phys', 'PASS ≤30 ms']],
+    ['PNG background at 4× phys and 60 ms', row({ page: page(512, 'png', 'long'), ours: 60, phys: 15 }), ['MISS ≤3× phys', 'MISS ≤50 ms']],
+    ['a file 1.3× the smaller baseline', row({ page: page(512, 'png', 'short'), outputKb: 13, pdfLibKb: 10, jsPdfKb: 40 }), ['PASS tamaño ≤1.3× el menor']],
+    ['a file 1.4× the smaller baseline', row({ page: page(512, 'jpeg', 'short'), outputKb: 14, pdfLibKb: 40, jsPdfKb: 10 }), ['MISS tamaño ≤1.3× el menor']],
+    ['a file the smaller of two when jsPDF is missing', row({ page: page(160, 'png', 'short'), outputKb: 12, pdfLibKb: 10, jsPdfKb: null }), ['PASS tamaño ≤1.3× el menor']],
+    ['160² logo only at 4 ms', row({ page: page(160, 'none', 'short'), ours: 4 }), ['PASS ≤4 ms']],
+    ['512² logo only at 11 ms, its file 2.2× its input', row({ page: page(512, 'none', 'short'), ours: 11, inputKb: 10, outputKb: 22 }), ['MISS ≤10 ms', 'MISS tamaño ≤2.1× la entrada']],
   ])('%s', (_name, r, verdicts) => {
     const line = formatTable([r])[2];
     for (const verdict of verdicts) expect(line).toContain(verdict);
   });
 
   it('counts only the goals met, and those without a baseline as not met', () => {
-    const rows = [row({ page: page(160, 'none', 'short'), jsPdf: null }), row({ page: page(160, 'none', 'long') })];
-    expect(rows.flatMap(goalsFor)).toHaveLength(2);
-    expect(formatTable(rows, 'no corre')).toContain('Metas cumplidas: 1 de 2 (jsPDF: no corre)');
+    // Each logo-only page: 2× jsPDF, its milliseconds and its file size.
+    const rows = [row({ page: page(160, 'none', 'short'), ours: 3, jsPdf: null }), row({ page: page(160, 'none', 'long'), ours: 3 })];
+    expect(rows.flatMap(goalsFor)).toHaveLength(6);
+    expect(formatTable(rows, 'no corre')).toContain('Metas cumplidas: 5 de 6 (jsPDF: no corre)');
   });
 });

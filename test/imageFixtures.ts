@@ -32,6 +32,8 @@ export interface PngOptions {
   seed?: number;
   /** Pixel samples; noise when absent. */
   sample?: (x: number, y: number, channel: number) => number;
+  /** Changes the compressed bytes before they are cut into IDAT chunks. */
+  mangleZlib?: (z: Buffer) => Buffer;
 }
 
 /** A PNG with filter 0 on every row; palette images get four colours, 16-bit samples repeat their byte. */
@@ -46,6 +48,7 @@ export function makePng(width: number, height: number, options: PngOptions = {})
     bitDepth,
     interlace,
     idatChunks,
+    mangleZlib: options.mangleZlib,
     sample: (x, y, c) => {
       const v = (colorType === 3 ? sample(x, y, c) % 4 : sample(x, y, c)) & 0xff;
       return bitDepth === 16 ? v * 257 : v;
@@ -130,4 +133,21 @@ export function jpegDeclaring(width: number, height: number): Buffer {
   jpeg.writeUInt16BE(height, sof + 5);
   jpeg.writeUInt16BE(width, sof + 7);
   return jpeg;
+}
+
+/** zlib data with `bytes` of empty stored blocks after its header: the same pixels, more input. */
+export function padZlib(z: Buffer, bytes: number): Buffer {
+  const blocks = Math.ceil(bytes / 5);
+  const padding = Buffer.alloc(blocks * 5);
+  for (let i = 0; i < blocks; i++) padding.writeUInt16LE(0xffff, i * 5 + 3);
+  return Buffer.concat([z.subarray(0, 2), padding, z.subarray(2)]);
+}
+
+/** A PNG whose IHDR is followed, before its image data, by a second IHDR declaring another size. */
+export function pngWithSecondHeader(png: Buffer, width: number, height: number): Buffer {
+  const ihdr = Buffer.from(png.subarray(16, 29));
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  const afterFirst = 8 + 12 + 13;
+  return Buffer.concat([png.subarray(0, afterFirst), pngChunk('IHDR', ihdr), png.subarray(afterFirst)]);
 }

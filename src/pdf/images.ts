@@ -1,26 +1,33 @@
+import { byteReader, type ImageBytes } from './bytes';
 import { jpegFrame, embedJpeg } from './jpeg';
-import { embedDecodedPng, embedPngPassThrough, passThroughOf } from './png';
-import { pngDimensions, readPngHeader } from './pngHeader';
+import { embedDecodedPng, embedKeyedPng, embedPngPassThrough, passThroughOf } from './png';
+import { readPngHeader } from './pngHeader';
 import type { ImageKind } from './types';
 import type { PdfDocument, PlacedImage } from './writer';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** PNG or JPEG by the file's first bytes, or null for anything else. */
-export function imageKind(bytes: Uint8Array): ImageKind | null {
-  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => bytes[i] === b)) return 'png';
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
+export function imageKind(bytes: ImageBytes): ImageKind | null {
+  const byte = byteReader(bytes);
+  if (bytes.length >= 8 && PNG_SIGNATURE.every((b, i) => byte(i) === b)) return 'png';
+  if (bytes.length >= 3 && byte(0) === 0xff && byte(1) === 0xd8 && byte(2) === 0xff) return 'jpeg';
   return null;
 }
 
 /** Larger images are unusable: 16 megapixels, what a phone camera's photo holds. */
 export const MAX_PIXELS = 16_000_000;
 /**
- * Images that cannot pass through (interlaced, or with a colour key) are decoded
- * pixel by pixel in JavaScript and written uncompressed: a quarter of a megapixel
- * keeps such a page fast in an interpreter and its file under 2 MB.
+ * Images that cannot pass through (interlaced, or with a colour key) are decoded pixel by
+ * pixel in JavaScript and deflated again. A megapixel, a clinic logo at any size it is sent
+ * in, is what an interpreter decodes and deflates in about two seconds (node --jitless):
+ * that is the most a document decodes, all its images together, 16-bit samples counting
+ * twice (they inflate to twice the bytes).
  */
-export const MAX_DECODED_PIXELS = 250_000;
+export const MAX_DECODED_PIXELS = 1_000_000;
+
+/** Decoded pixels each document has used so far. */
+const decodedPixels = new WeakMap<PdfDocument, number>();
 
 export class ImageTooLargeError extends Error {
   constructor(width: number, height: number, limit: number) {
@@ -35,19 +42,25 @@ function checkPixels(width: number, height: number, limit: number): void {
 
 /**
  * The chosen route for a recognised image: pass-through when it can, the
- * decoder otherwise. The declared size is checked before anything else is read.
+ * decoder otherwise. The declared size is checked before any image data is read.
  */
-export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Uint8Array): Promise<PlacedImage> {
+export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: ImageBytes): Promise<PlacedImage> {
   if (kind === 'jpeg') {
     const frame = jpegFrame(bytes);
     checkPixels(frame.width, frame.height, MAX_PIXELS);
     return embedJpeg(doc, bytes, frame);
   }
-  const declared = pngDimensions(bytes);
-  checkPixels(declared.width, declared.height, MAX_PIXELS);
+  // The header checked is the one written: a PNG has exactly one.
   const png = readPngHeader(bytes);
+  checkPixels(png.width, png.height, MAX_PIXELS);
   const route = passThroughOf(doc, png);
-  if (route) return embedPngPassThrough(doc, png, route);
+  if (route && !route.keyed) return embedPngPassThrough(doc, png, route);
   checkPixels(png.width, png.height, MAX_DECODED_PIXELS);
-  return embedDecodedPng(doc, png);
+  const used = decodedPixels.get(doc) ?? 0;
+  const cost = png.width * png.height * (png.bitDepth === 16 ? 2 : 1);
+  if (used + cost > MAX_DECODED_PIXELS) {
+    throw new Error(`Imagen que no cabe en lo que el documento decodifica: ${png.width} × ${png.height} píxeles (máximo ${MAX_DECODED_PIXELS / 1_000_000} megapíxeles en total)`);
+  }
+  decodedPixels.set(doc, used + cost);
+  return route ? embedKeyedPng(doc, png, route) : embedDecodedPng(doc, png);
 }

@@ -1,14 +1,18 @@
-import { concat } from './bytes';
+import { zlibSync } from 'fflate';
+
+import { joined, type ImageBytes } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import { decodePngPixels } from './pngPixels';
 import type { PngHeader } from './types';
-import { HexString, type PdfDocument, type PdfValue, type PlacedImage } from './writer';
+import { HexString, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage } from './writer';
 
 /** How a PNG's own zlib data can stand in the document, or null for the decoder (interlaced, colour keys). */
 export interface PassThrough {
   colourSpace: PdfValue;
   /** A second colour space over the same samples, giving the alpha as grey (soft mask). */
   alphaSpace?: PdfValue;
+  /** A colour key (tRNS of grey or RGB), which the decoder turns into a soft mask. */
+  keyed?: boolean;
 }
 
 export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | null {
@@ -19,9 +23,8 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
     case 0:
     case 2:
       // A colour key: in PDFium and pdf.js neither a colour-key mask nor a soft mask
-      // comparing samples draws the edges as the decoded alpha does.
-      if (trns) return null;
-      return { colourSpace: colorType === 0 ? 'DeviceGray' : 'DeviceRGB' };
+      // comparing samples draws the edges as the decoded alpha does, so the key is decoded.
+      return { colourSpace: colorType === 0 ? 'DeviceGray' : 'DeviceRGB', keyed: trns !== null };
     case 3: {
       if (!palette || palette.length === 0 || palette.length % 3 !== 0 || palette.length / 3 > 2 ** bitDepth) return null;
       const entries = palette.length / 3;
@@ -50,6 +53,21 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
   }
 }
 
+/** An image stream of a PNG's own zlib data, with its PNG predictors declared. */
+function idatImage(doc: PdfDocument, png: PngHeader, data: ImageBytes, colourSpace: PdfValue, extra: PdfDict = {}) {
+  return doc.stream(data, {
+    Type: 'XObject',
+    Subtype: 'Image',
+    Width: png.width,
+    Height: png.height,
+    ColorSpace: colourSpace,
+    BitsPerComponent: png.bitDepth,
+    Filter: 'FlateDecode',
+    DecodeParms: { Predictor: 15, Colors: PNG_SAMPLES[png.colorType], BitsPerComponent: png.bitDepth, Columns: png.width },
+    ...extra,
+  });
+}
+
 /**
  * Places a PNG's compressed samples in the document as they are, with the PNG
  * predictors declared, instead of inflating and deflating megabytes in JavaScript.
@@ -62,19 +80,8 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
  *   as grey (a DeviceN space keeping the last sample, or a palette of the alphas).
  */
 export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
-  const data = concat(png.idat);
-  const colors = PNG_SAMPLES[png.colorType];
-  const image = (colourSpace: PdfValue) =>
-    doc.stream(data, {
-      Type: 'XObject',
-      Subtype: 'Image',
-      Width: png.width,
-      Height: png.height,
-      ColorSpace: colourSpace,
-      BitsPerComponent: png.bitDepth,
-      Filter: 'FlateDecode',
-      DecodeParms: { Predictor: 15, Colors: colors, BitsPerComponent: png.bitDepth, Columns: png.width },
-    });
+  const data = joined(png.idat);
+  const image = (colourSpace: PdfValue) => idatImage(doc, png, data, colourSpace);
   const colour = image(route.colourSpace);
   if (!route.alphaSpace) return { ref: colour, width: png.width, height: png.height };
   const alpha = image(route.alphaSpace);
@@ -90,15 +97,50 @@ export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: Pas
 }
 
 /**
+ * The deflate level of decoded pixels, measured under node --jitless on a 1000² emblem (RGB and
+ * alpha, 4 MB): level 1 takes 1.4 s for 171 KB, 4 takes 1.1 s for 119 KB, 6 takes 3.5 s for 93 KB.
+ */
+const DECODED_LEVEL = 4;
+
+/**
+ * A colour-keyed PNG: its samples pass through as they are, and the key, decoded, becomes a
+ * 1-bit soft mask (deflating one bit per pixel costs a fraction of deflating the colour again).
+ */
+export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
+  const { alpha } = decodePngPixels(png);
+  const { width, height } = png;
+  let sMask;
+  if (alpha) {
+    const rowBytes = (width + 7) >> 3;
+    const bits = new Uint8Array(rowBytes * height);
+    for (let y = 0, p = 0; y < height; y++) {
+      const row = y * rowBytes;
+      for (let x = 0; x < width; x++, p++) if (alpha[p] !== 0) bits[row + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+    sMask = doc.stream(zlibSync(bits, { level: DECODED_LEVEL }), {
+      Type: 'XObject',
+      Subtype: 'Image',
+      Width: width,
+      Height: height,
+      BitsPerComponent: 1,
+      ColorSpace: 'DeviceGray',
+      Filter: 'FlateDecode',
+    });
+  }
+  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, sMask ? { SMask: sMask } : {});
+  return { ref, width, height };
+}
+
+/**
  * A PNG the pass-through cannot take, decoded to 8-bit RGB and, where any pixel
- * is not opaque, an 8-bit alpha soft mask, both written uncompressed.
+ * is not opaque, an 8-bit alpha soft mask, both deflated.
  */
 export function embedDecodedPng(doc: PdfDocument, png: PngHeader): PlacedImage {
   const { rgb, alpha } = decodePngPixels(png);
   const { width, height } = png;
-  const sMask = alpha
-    ? doc.stream(alpha, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceGray', Decode: [0, 1] })
-    : undefined;
-  const ref = doc.stream(rgb, { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceRGB', SMask: sMask });
+  const deflated = (samples: Uint8Array) => zlibSync(samples, { level: DECODED_LEVEL });
+  const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, Filter: 'FlateDecode' };
+  const sMask = alpha ? doc.stream(deflated(alpha), { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }) : undefined;
+  const ref = doc.stream(deflated(rgb), { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
   return { ref, width, height };
 }

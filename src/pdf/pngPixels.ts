@@ -4,9 +4,9 @@
  * keep their high byte, low-bit grey is scaled to 0–255, a colour key or a
  * palette's tRNS becomes alpha.
  */
-import { concat } from './bytes';
+import { bytesOf, concat } from './bytes';
 import { inflateZlib } from './zlib';
-import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
+import { ADAM7, inflatedSize, passSize, PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import type { PngHeader } from './types';
 
 export interface PngPixels {
@@ -17,12 +17,7 @@ export interface PngPixels {
 }
 
 
-const PASS_ROW = [0, 0, 4, 0, 2, 0, 1];
-const PASS_COL = [0, 4, 0, 2, 0, 1, 0];
-const PASS_ROW_STEP = [8, 8, 8, 4, 4, 2, 2];
-const PASS_COL_STEP = [8, 8, 4, 4, 2, 2, 1];
-
-const passSize = (size: number, start: number, step: number) => (size > start ? Math.ceil((size - start) / step) : 0);
+const { PASS_ROW, PASS_COL, PASS_ROW_STEP, PASS_COL_STEP } = ADAM7;
 
 /** Rejects filter types past Paeth before anything is undone (later passes' bytes are still as stored). */
 function checkFilters(data: Uint8Array, off: number, rowBytes: number, rows: number): void {
@@ -143,19 +138,6 @@ function colourKey(trns: Uint8Array | null, samples: number): number[] | null {
   return key;
 }
 
-/** The bytes the zlib data must inflate to: every row of every non-empty pass, each with its filter byte. */
-function inflatedSize(png: PngHeader, pixelBits: number): number {
-  const { width, height } = png;
-  if (png.interlace === 0) return height * (1 + Math.ceil((width * pixelBits) / 8));
-  let size = 0;
-  for (let pass = 0; pass < 7; pass++) {
-    const sw = passSize(width, PASS_COL[pass], PASS_COL_STEP[pass]);
-    const sh = passSize(height, PASS_ROW[pass], PASS_ROW_STEP[pass]);
-    if (sw * sh !== 0) size += sh * (1 + Math.ceil((sw * pixelBits) / 8));
-  }
-  return size;
-}
-
 export function decodePngPixels(png: PngHeader): PngPixels {
   const { width, height, bitDepth: depth, colorType, trns } = png;
   if (!PNG_DEPTHS[colorType]?.includes(depth)) throw new Error('PNG con formato de color desconocido');
@@ -166,7 +148,7 @@ export function decodePngPixels(png: PngHeader): PngPixels {
   const expected = inflatedSize(png, pixelBits);
   if (expected > 0x7fffffff) throw new Error('PNG demasiado grande');
 
-  const raw = inflateZlib(concat(png.idat), expected);
+  const raw = inflateZlib(concat(png.idat.map(bytesOf)), expected);
   if (raw.length !== expected) throw new Error('PNG truncado');
   let data: Uint8Array;
   if (png.interlace === 0) {

@@ -1,3 +1,5 @@
+import type { ImageBytes } from './bytes';
+
 /** What the image readers hand on, shared by the PNG reader, its pixel decoder and the writer's callers. */
 
 export type ImageKind = 'png' | 'jpeg';
@@ -13,8 +15,8 @@ export interface PngHeader {
   trns: Uint8Array | null;
   /** The PLTE chunk's RGB triples. */
   palette: Uint8Array | null;
-  /** The IDAT payloads: one zlib stream split across chunks. */
-  idat: Uint8Array[];
+  /** The IDAT payloads: one zlib stream split across chunks, in the form the file came in. */
+  idat: ImageBytes[];
 }
 
 export interface JpegFrame {

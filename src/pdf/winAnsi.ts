@@ -67,36 +67,44 @@ export const WIN_ANSI_CODE_POINTS: readonly number[] = Object.freeze(
     .sort((a, b) => a - b),
 );
 
-/** Which UTF-16 code units are encodable, as a table: one lookup per character. */
-const tables = new WeakMap<ReadonlySet<number>, Uint8Array>();
+/** The UTF-16 code units a set cannot encode, as one character class: the native regex finds them. */
+const outsiders = new WeakMap<ReadonlySet<number>, RegExp>();
 
-function tableOf(encodable: ReadonlySet<number>): Uint8Array {
-  let table = tables.get(encodable);
-  if (!table) {
-    table = new Uint8Array(0x10000);
-    for (const cp of encodable) if (cp < 0x10000 && (cp < 0xd800 || cp > 0xdfff)) table[cp] = 1;
+const hex4 = (n: number) => `\\u${n.toString(16).padStart(4, '0')}`;
+
+function outsidersOf(encodable: ReadonlySet<number>): RegExp {
+  let re = outsiders.get(encodable);
+  if (!re) {
     // Line breaks are kept for the layout to honour.
-    table[0x0a] = 1;
-    table[0x0d] = 1;
-    tables.set(encodable, table);
+    const units = [0x0a, 0x0d, ...[...encodable].filter((cp) => cp < 0x10000 && (cp < 0xd800 || cp > 0xdfff))].sort((a, b) => a - b);
+    let ranges = '';
+    for (let i = 0; i < units.length; ) {
+      let j = i;
+      while (j + 1 < units.length && units[j + 1] <= units[j] + 1) j++;
+      ranges += units[i] === units[j] ? hex4(units[i]) : `${hex4(units[i])}-${hex4(units[j])}`;
+      i = j + 1;
+    }
+    re = new RegExp(`[^${ranges}]`, 'g');
+    outsiders.set(encodable, re);
   }
-  return table;
+  return re;
 }
 
 export function winAnsiText(text: string, encodable: ReadonlySet<number>): string {
   const composed = typeof text.normalize === 'function' ? text.normalize('NFC') : text;
-  const table = tableOf(encodable);
-  // Copied in runs: only the characters to replace cost more than a table lookup.
+  const outside = outsidersOf(encodable);
+  // Copied in runs between the characters to replace, which the regex finds natively.
   let parts: string[] | null = null;
   let from = 0;
-  for (let i = 0; i < composed.length; i++) {
-    if (table[composed.charCodeAt(i)] === 1) continue;
+  outside.lastIndex = 0;
+  for (let m = outside.exec(composed); m; m = outside.exec(composed)) {
+    const i = m.index;
     const cp = composed.codePointAt(i)!;
     const ch = String.fromCodePoint(cp);
     parts ??= [];
     parts.push(composed.slice(from, i), STAND_INS[ch] ?? '?');
-    if (ch.length === 2) i++;
-    from = i + 1;
+    from = i + ch.length;
+    outside.lastIndex = from;
   }
   if (!parts) return composed;
   parts.push(composed.slice(from));

@@ -4,6 +4,16 @@
  * table. Small on purpose: it ships in the phone's bundle.
  */
 
+import { zlibSync } from 'fflate';
+
+import { binaryOf, bytesOf } from './bytes';
+
+/**
+ * Deflate levels, measured under node --jitless on the report's pages: for content streams,
+ * level 1 costs 7.7 ms for 17 KB of operators and saves 83 % (level 6: 11.5 ms, 85 %).
+ */
+const CONTENT_LEVEL = 1;
+
 /** An indirect object's number (generation 0). */
 export class Ref {
   constructor(readonly number: number) {}
@@ -163,6 +173,14 @@ export class PdfDocument {
 
   /** The file's bytes, once: saving adds the catalog and the document's information. */
   save(info: DocumentInfo): Uint8Array {
+    return bytesOf(this.saveBinary(info));
+  }
+
+  /**
+   * The file as binary text (one character per byte), once, for btoa: the streams given as
+   * binary text (the images that pass through, straight from atob) are joined, never copied byte by byte.
+   */
+  saveBinary(info: DocumentInfo): string {
     if (this.saved) throw new Error('El documento ya se guardó');
     this.saved = true;
     for (const page of this.pages) {
@@ -204,17 +222,7 @@ export class PdfDocument {
     add(table);
     add(`trailer\n${valueText({ Size: this.objects.length + 1, Root: root, Info: infoRef })}\nstartxref\n${xref}\n%%EOF\n`);
 
-    const out = new Uint8Array(length);
-    let at = 0;
-    for (const part of parts) {
-      if (typeof part === 'string') {
-        for (let i = 0; i < part.length; i++) out[at + i] = part.charCodeAt(i);
-      } else {
-        out.set(part, at);
-      }
-      at += part.length;
-    }
-    return out;
+    return parts.map((part) => (typeof part === 'string' ? part : binaryOf(part))).join('');
   }
 
 }
@@ -347,7 +355,11 @@ export class PdfPage {
     return { Type: 'Page', Parent: parent, MediaBox: [0, 0, this.width, this.height], Resources: resources, Contents: this.contentRef };
   }
 
+  /** The content stream, deflated: a page of text is a few kilobytes of operators. */
   content(): Stream {
-    return new Stream({}, this.operators.length ? `${this.operators.join('\n')}\n` : '');
+    const text = this.operators.length ? `${this.operators.join('\n')}\n` : '';
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return new Stream({ Filter: 'FlateDecode' }, zlibSync(bytes, { level: CONTENT_LEVEL }));
   }
 }

@@ -10,6 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { emblemPixels } from '../../../scripts/benchFixtures';
 import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
 
 import { placeImage } from '../images';
@@ -65,8 +66,8 @@ interface Raster {
 }
 
 /** poppler's pdftoppm, as RGB PPM (P6) on white, widened to RGBA. */
-function poppler(pdf: string): Raster {
-  const ppm = execFileSync('pdftoppm', ['-r', String(DPI), '-singlefile', pdf], { maxBuffer: 64 << 20 });
+function poppler(pdf: string, dpi = DPI): Raster {
+  const ppm = execFileSync('pdftoppm', ['-r', String(dpi), '-singlefile', pdf], { maxBuffer: 64 << 20 });
   const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.toString('latin1', 0, 40))!;
   const [width, height] = [Number(header[1]), Number(header[2])];
   const rgb = ppm.subarray(header[0].length);
@@ -130,7 +131,7 @@ describe('PNGs placed as their own data', () => {
   });
 
   it.each([
-    ['poppler', (pdfs: string[]) => pdfs.map(poppler)],
+    ['poppler', (pdfs: string[]) => pdfs.map((pdf) => poppler(pdf))],
     ['PDFium', (pdfs: string[]) => viaScript('pdfium', pdfs)],
     ['pdf.js', (pdfs: string[]) => viaScript('pdfjs', pdfs)],
   ])('every page looks the same as the decoded one in %s', (renderer, rasterise) => {
@@ -142,5 +143,76 @@ describe('PNGs placed as their own data', () => {
       expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
       expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
     }
+  });
+});
+
+/**
+ * Interlaced and colour-keyed PNGs are decoded (the key only into the mask) and deflated again.
+ * Their pages must look, in poppler at 100 dpi, as pages holding the source pixels uncompressed.
+ */
+describe('PNGs the toolkit decodes', () => {
+  const S = 256;
+  const emblem = emblemPixels(S);
+  const at = (x: number, y: number) => (y * S + x) * 4;
+  const KEY = [0, 255, 0];
+  const keyed = (x: number, y: number, c: number) => (emblem[at(x, y) + 3] < 128 ? KEY[c] : emblem[at(x, y) + c]);
+  // The decoded pixel: the colour as stored (the key under transparent pixels), the key as alpha.
+  const keyedPixel = (x: number, y: number): [number, number, number, number] => [
+    keyed(x, y, 0),
+    keyed(x, y, 1),
+    keyed(x, y, 2),
+    emblem[at(x, y) + 3] < 128 ? 0 : 255,
+  ];
+  const cases: [string, Buffer, (x: number, y: number) => [number, number, number, number]][] = [
+    [
+      'an interlaced RGBA logo',
+      encodePng({ width: S, height: S, colorType: 6, bitDepth: 8, interlace: 1, sample: (x, y, c) => emblem[at(x, y) + c] }),
+      (x, y) => [emblem[at(x, y)], emblem[at(x, y) + 1], emblem[at(x, y) + 2], emblem[at(x, y) + 3]],
+    ],
+    [
+      'a colour-keyed RGB logo',
+      encodePng({ width: S, height: S, colorType: 2, bitDepth: 8, sample: keyed, trns: Uint8Array.from([0, KEY[0], 0, KEY[1], 0, KEY[2]]) }),
+      keyedPixel,
+    ],
+    [
+      'an interlaced colour-keyed RGB logo of 16 bits',
+      encodePng({ width: S, height: S, colorType: 2, bitDepth: 16, interlace: 1, sample: (x, y, c) => keyed(x, y, c) * 257, trns: Uint8Array.from([0, 0, 255, 255, 0, 0]) }),
+      keyedPixel,
+    ],
+  ];
+
+  /** The source pixels written as they are: 8-bit RGB and an 8-bit soft mask, no filter. */
+  function reference(doc: PdfDocument, pixel: (x: number, y: number) => number[]): PlacedImage {
+    const rgb = new Uint8Array(S * S * 3);
+    const alpha = new Uint8Array(S * S);
+    for (let y = 0; y < S; y++) {
+      for (let x = 0; x < S; x++) {
+        const [r, g, b, a] = pixel(x, y);
+        rgb.set([r, g, b], (y * S + x) * 3);
+        alpha[y * S + x] = a;
+      }
+    }
+    const image = { Type: 'XObject', Subtype: 'Image', Width: S, Height: S, BitsPerComponent: 8 };
+    const sMask = doc.stream(alpha, { ...image, ColorSpace: 'DeviceGray' });
+    return { ref: doc.stream(rgb, { ...image, ColorSpace: 'DeviceRGB', SMask: sMask }), width: S, height: S };
+  }
+
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'png-decoded-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each(cases)('%s looks as its source pixels do, and its file is smaller', async (_name, png, pixel) => {
+    const ours = await pageWith(png, (doc, bytes) => placeImage(doc, 'png', bytes));
+    const source = await pageWith(png, (doc) => reference(doc, pixel));
+    // Deflated: not the 4 bytes a pixel of the source twice over.
+    expect(ours.length).toBeLessThan(source.length / 4);
+    writeFileSync(join(dir, 'ours.pdf'), ours);
+    writeFileSync(join(dir, 'source.pdf'), source);
+    const result = compare(poppler(join(dir, 'ours.pdf'), 100), poppler(join(dir, 'source.pdf'), 100));
+    if (process.env.SHOW_PIXEL_DIFF) console.warn(_name, result);
+    expect(result.inked).toBeGreaterThan(10_000);
+    expect(result.over).toBe(0);
   });
 });

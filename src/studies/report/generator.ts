@@ -1,4 +1,4 @@
-import { numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
+import { bytesOf, numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
 import { loadImage, type DecodedImage, type ImageLog } from './images';
 import {
   box,
@@ -303,6 +303,11 @@ function linesWithin(room: number, lineHeight: number): number {
 
 /** Builds the one-page A4 report and renders it to bytes. */
 export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise<Uint8Array> {
+  return bytesOf(await renderReportBinary(data, env));
+}
+
+/** The same report as binary text, for btoa: the images that pass through are never copied byte by byte. */
+export async function renderReportBinary(data: ReportData, env: ReportEnv): Promise<string> {
   const doc = new PdfDocument();
   const fonts: Fonts = {
     regular: standardFont('Helvetica'),
@@ -318,5 +323,5 @@ export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise
   if (fondo) drawBackground(page, fondo);
   const { block } = fitContent(fonts, texts, logo);
   for (const draw of block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).draws) draw(page);
-  return doc.save({ title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: env.now });
+  return doc.saveBinary({ title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: env.now });
 }

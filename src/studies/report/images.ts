@@ -1,4 +1,4 @@
-import { base64ToBytes, imageKind, type ImageKind } from '../../pdf';
+import { imageKind, type ImageBytes, type ImageKind } from '../../pdf';
 
 /** What follows the last "base64,", i.e. without a data-URL prefix. */
 export function withoutDataUrlPrefix(text: string): string {
@@ -8,7 +8,8 @@ export function withoutDataUrlPrefix(text: string): string {
 
 export interface DecodedImage {
   kind: ImageKind;
-  bytes: Uint8Array;
+  /** Binary text straight from atob: what passes through stays text to the end. */
+  bytes: ImageBytes;
 }
 
 export interface ImageLog {
@@ -36,7 +37,7 @@ export async function loadImage<T>(
       text = withoutDataUrlPrefix(text);
       if (!logo) out.log(`🔍 Limpiado prefijo fondo, nuevo tamaño: ${text.length}`);
     }
-    const bytes = base64ToBytes(text.trim());
+    const bytes = atob(text.trim());
     out.log(logo ? `✅ Logo decodificado: ${bytes.length} bytes` : `✅ Fondo decodificado: ${bytes.length} bytes`);
     const kind = imageKind(bytes);
     if (!kind) throw new Error('El archivo no es una imagen PNG ni JPEG');

@@ -103,19 +103,52 @@ const SPACE = 0x20;
 interface Word {
   text: string;
   units: number;
+  /** The word opens a paragraph (the first of the text, or one after a line break). */
+  opens: boolean;
 }
 
 /**
  * A text split into paragraphs and words with their widths, once per font: it
- * can then be wrapped at any size in time linear in the lines it yields.
+ * can then be wrapped at any size in time linear in the lines it yields. Words are
+ * split and measured as wrapping reaches them, so a text far longer than a page
+ * costs only the part a page can show.
  */
 export class WrapSource {
-  private readonly paragraphs: Word[][];
+  private readonly words: Word[] = [];
   private readonly units: FontUnits;
+  /** Where the next unsplit word starts, or -1 once the text is split to its end. */
+  private next = 0;
+  private nextOpens = true;
 
-  constructor(text: string, font: StandardFont) {
+  constructor(
+    private readonly text: string,
+    font: StandardFont,
+  ) {
     this.units = fontUnits(font);
-    this.paragraphs = text.split(/\r\n|\r|\n/).map((p) => p.split(' ').map((w) => ({ text: w, units: this.units.of(w) })));
+  }
+
+  /** The i-th word, split and measured on first use; null past the end. */
+  private word(i: number): Word | null {
+    const text = this.text;
+    while (this.words.length <= i && this.next >= 0) {
+      const from = this.next;
+      let end = from;
+      while (end < text.length) {
+        const c = text.charCodeAt(end);
+        if (c === SPACE || c === 0x0a || c === 0x0d) break;
+        end++;
+      }
+      const word = text.slice(from, end);
+      this.words.push({ text: word, units: this.units.of(word), opens: this.nextOpens });
+      if (end >= text.length) {
+        this.next = -1;
+      } else {
+        const c = text.charCodeAt(end);
+        this.nextOpens = c !== SPACE;
+        this.next = end + (c === 0x0d && text.charCodeAt(end + 1) === 0x0a ? 2 : 1);
+      }
+    }
+    return this.words[i] ?? null;
   }
 
   /**
@@ -147,42 +180,45 @@ export class WrapSource {
       emit(line);
       return ++emitted >= limit;
     };
-    for (const paragraph of this.paragraphs) {
-      let line = '';
-      let lineUnits = 0;
-      for (const word of paragraph) {
-        if (line === '') {
-          if (fits(word.units)) {
-            line = word.text;
-            lineUnits = word.units;
-            continue;
-          }
-        } else {
-          let joined = lineUnits + u.kern(line.charCodeAt(line.length - 1), SPACE) + space + word.units;
-          if (word.text !== '') joined += u.kern(SPACE, word.text.charCodeAt(0));
-          if (fits(joined)) {
-            line = `${line} ${word.text}`;
-            lineUnits = joined;
-            continue;
-          }
-          if (push(line)) return;
-        }
-        // The word starts a line of its own; while it is too wide, its longest fitting prefix is cut off.
-        const t = word.text;
-        let start = 0;
-        let restUnits = word.units;
-        while (t.length - start > 1 && !fits(restUnits)) {
-          // Stops one short of the end: a cut always leaves at least one character behind.
-          const { end: cut, units: prefix } = u.prefix(t, start, t.length - 1, scale, width);
-          if (push(t.slice(start, cut))) return;
-          restUnits -= prefix + u.kern(t.charCodeAt(cut - 1), t.charCodeAt(cut));
-          start = cut;
-        }
-        line = start === 0 ? t : t.slice(start);
-        lineUnits = restUnits;
+    let line = '';
+    let lineUnits = 0;
+    for (let i = 0, word = this.word(0); word; word = this.word(++i)) {
+      if (word.opens && i > 0) {
+        if (push(line)) return;
+        line = '';
+        lineUnits = 0;
       }
-      if (push(line)) return;
+      if (line === '') {
+        if (fits(word.units)) {
+          line = word.text;
+          lineUnits = word.units;
+          continue;
+        }
+      } else {
+        let joined = lineUnits + u.kern(line.charCodeAt(line.length - 1), SPACE) + space + word.units;
+        if (word.text !== '') joined += u.kern(SPACE, word.text.charCodeAt(0));
+        if (fits(joined)) {
+          line = `${line} ${word.text}`;
+          lineUnits = joined;
+          continue;
+        }
+        if (push(line)) return;
+      }
+      // The word starts a line of its own; while it is too wide, its longest fitting prefix is cut off.
+      const t = word.text;
+      let start = 0;
+      let restUnits = word.units;
+      while (t.length - start > 1 && !fits(restUnits)) {
+        // Stops one short of the end: a cut always leaves at least one character behind.
+        const { end: cut, units: prefix } = u.prefix(t, start, t.length - 1, scale, width);
+        if (push(t.slice(start, cut))) return;
+        restUnits -= prefix + u.kern(t.charCodeAt(cut - 1), t.charCodeAt(cut));
+        start = cut;
+      }
+      line = start === 0 ? t : t.slice(start);
+      lineUnits = restUnits;
     }
+    push(line);
   }
 }
 

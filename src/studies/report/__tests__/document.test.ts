@@ -1,8 +1,10 @@
-import { PDFArray, PDFDict, PDFName } from 'pdf-lib';
+import { inflateSync } from 'node:zlib';
+
+import { PDFArray, PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
-import { jpegDeclaring, makeJpeg, makePng, pngDeclaring } from '../../../../test/imageFixtures';
+import { jpegDeclaring, makeJpeg, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../../../test/imageFixtures';
 import { reportJson } from '../../../../test/reportFixture';
 import { name, num, operators, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
@@ -238,6 +240,18 @@ describe('images', () => {
     expect(textLines(pdf)).toContain('INFORME RADIOLÓGICO');
   });
 
+  it.each([
+    ['image data padded past what its header decodes to', () => makePng(4, 4, { colorType: 2, seed: 2, mangleZlib: (z) => padZlib(z, 200_000) }), 'PNG con más datos comprimidos de los que su tamaño admite'],
+    ['a second header declaring 4294967295² pixels', () => pngWithSecondHeader(makePng(1, 1, { colorType: 6 }), 0xffffffff, 0xffffffff), 'PNG con más de una cabecera'],
+  ])('leaves out a logo and a background with %s, and still makes the page', async (_name, image, reason) => {
+    const field = b64(image());
+    const pdf = await render(reportJson({}, { logo_base64: field, fondo_base64: field }));
+    expect(consoleLines).toContain(`Error cargando logo: ${reason}`);
+    expect(consoleLines[consoleLines.length - 1]).toBe(`❌ Error cargando fondo: ${reason}`);
+    expect(pdf.imageStreams).toEqual([]);
+    expect(textLines(pdf)).toContain('INFORME RADIOLÓGICO');
+  });
+
   it('logs an unusable logo with its own line', async () => {
     await render(reportJson({}, { logo_base64: '%%%' }));
     expect(consoleLines).toHaveLength(1);
@@ -350,19 +364,40 @@ describe('image routes', () => {
     expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
   });
 
+  // The key is black: the first column matches it.
+  const keyedSample = (x: number, y: number, c: number) => (x === 0 ? 0 : 40 + x * 20 + y * 9 + c);
+
   it.each([
-    ['an RGB PNG with a colour key', { colorType: 2 as const, trns: true }],
-    ['a grey PNG with a colour key', { colorType: 0 as const, trns: true }],
-  ])('decodes %s to 8-bit RGB with a soft mask, uncompressed', async (_n, options) => {
-    const pdf = await render(reportJson({}, { fondo_base64: b64(makePng(6, 4, { ...options, seed: 6 })) }));
+    ['an RGB PNG with a colour key', { colorType: 2 as const, trns: true }, 'DeviceRGB'],
+    ['a grey PNG with a colour key', { colorType: 0 as const, trns: true }, 'DeviceGray'],
+  ])('passes %s through, its key as a 1-bit soft mask', async (_n, options, space) => {
+    const png = makePng(6, 4, { ...options, sample: keyedSample });
+    const pdf = await render(reportJson({}, { fondo_base64: b64(png) }));
+    expect(pdf.imageStreams).toHaveLength(2);
+    const colour = pdf.imageStreams.find((s) => s.dict.has(PDFName.of('SMask')))!;
+    expect(name(colour.dict.get(PDFName.of('ColorSpace')))).toBe(space);
+    expect(Buffer.from(colour.contents)).toEqual(idatOf(png));
+    expect(num((colour.dict.get(PDFName.of('DecodeParms')) as PDFDict).get(PDFName.of('Predictor')))).toBe(15);
+    const mask = pdf.doc.context.lookup(colour.dict.get(PDFName.of('SMask'))) as PDFRawStream;
+    expect(num(mask.dict.get(PDFName.of('BitsPerComponent')))).toBe(1);
+    // Six pixels a row, one byte: the first transparent, the other five opaque.
+    expect([...inflateSync(mask.contents)]).toEqual([0x7c, 0x7c, 0x7c, 0x7c]);
+    expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
+  });
+
+  it.each([
+    ['an interlaced RGB PNG with a colour key', { colorType: 2 as const, trns: true, interlace: 1 as const }],
+    ['an interlaced grey PNG with a colour key', { colorType: 0 as const, trns: true, interlace: 1 as const }],
+  ])('decodes %s to 8-bit RGB with a soft mask, deflated', async (_n, options) => {
+    const pdf = await render(reportJson({}, { fondo_base64: b64(makePng(6, 4, { ...options, sample: keyedSample })) }));
     expect(pdf.imageStreams.length).toBeGreaterThan(0);
     for (const s of pdf.imageStreams) {
       expect(s.dict.get(PDFName.of('DecodeParms'))).toBeUndefined();
-      expect(s.dict.get(PDFName.of('Filter'))).toBeUndefined();
+      expect(name(s.dict.get(PDFName.of('Filter')))).toBe('FlateDecode');
       expect(num(s.dict.get(PDFName.of('BitsPerComponent')))).toBe(8);
     }
     const rgbImage = pdf.imageStreams.find((s) => name(s.dict.get(PDFName.of('ColorSpace'))) === 'DeviceRGB')!;
-    expect(rgbImage.contents).toHaveLength(6 * 4 * 3);
+    expect(inflateSync(rgbImage.contents)).toHaveLength(6 * 4 * 3);
     expect(consoleLines.some((l) => l.startsWith('❌'))).toBe(false);
   });
 
@@ -494,7 +529,7 @@ describe('images too large to place', () => {
     ['an interlaced 1-bit PNG of 1639 × 12347', pngDeclaring(1639, 12347, 1, 0, 1), /1639 × 12347/],
     ['an RGB PNG of 65535 × 65535', pngDeclaring(65535, 65535, 8, 2, 0), /65535 × 65535/],
     ['a PNG of 2³² − 1 × 2³² − 1', pngDeclaring(0xffffffff, 0xffffffff, 8, 6, 0), /4294967295/],
-    ['an interlaced PNG over a quarter of a megapixel, which only the decoder could take', pngDeclaring(501, 500, 8, 2, 1), /501 × 500/],
+    ['an interlaced PNG over a megapixel, which only the decoder could take', pngDeclaring(1001, 1000, 8, 2, 1), /1001 × 1000/],
     ['a JPEG of 5000 × 4000', jpegDeclaring(5000, 4000), /5000 × 4000/],
     ['a JPEG that declares no height', jpegDeclaring(64, 0), /JPEG/],
     ['a JPEG without a frame header', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /JPEG/],
