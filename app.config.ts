@@ -1,12 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { defaultApiBaseUrl } from './config/server.json';
+
 /**
  * API_BASE_URL: the server's origin, baked in at build time. The default reaches a
  * development server on the host machine from the Android emulator.
  * GOOGLE_SERVICES_JSON: the Firebase project's google-services.json; without it the
  * committed placeholder is used, which builds but cannot receive push messages.
  */
-const DEFAULT_API_BASE_URL = 'http://10.0.2.2:8080';
 const DEV_HOSTS = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
 
 function checkedApiBaseUrl(value: string): string {
@@ -46,7 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withReleaseHardening',
   ],
   extra: {
-    apiBaseUrl: checkedApiBaseUrl(process.env.API_BASE_URL || DEFAULT_API_BASE_URL),
+    apiBaseUrl: checkedApiBaseUrl(process.env.API_BASE_URL || defaultApiBaseUrl),
     // The app uses React Navigation, not a file-based router. Without this the Expo CLI
     // guesses a router root, finds src/app and prints "Using src/app as the root directory
     // for Expo Router" at every build; naming the folder it would pick anyway changes

@@ -25,12 +25,11 @@ describe('the accessibility check of the browser scenarios', () => {
     }
   });
 
-  scenario('lets through the colours the design fixes, the pending field faults where they are, and minor faults', async (s) => {
+  scenario('lets through the colours the design fixes and minor faults, and excuses no field fault', async (s) => {
     await page(
       s,
       `<p style="color:#fff;background:#5d68ff">Ingresar</p>
        <p style="color:#fff;background:#34c759">US</p>
-       <div data-testid="left-icon-adornment"><button></button></div>
        <div data-testid="splash-loading" style="opacity:0.3"><p style="color:#757575">Cargando...</p></div>
        <h3>Sin un h1 antes (moderado)</h3>`,
     );
@@ -40,6 +39,9 @@ describe('the accessibility check of the browser scenarios', () => {
     await page(s, '<p style="color:#fff;background:#5d68ff;opacity:0.5">Ingresar</p>');
     await fails(s, /color-contrast/);
     await page(s, '<div data-testid="otra-cosa"><button></button></div>');
+    await fails(s, /button-name/);
+    // The fields' icons are hidden now: an unnamed button there is a fault like anywhere else.
+    await page(s, '<div data-testid="left-icon-adornment"><button></button></div>');
     await fails(s, /button-name/);
   });
 });

@@ -28,30 +28,18 @@ interface AxeViolation {
   id: string;
   impact: string | null;
   help: string;
-  nodes: { target: string[]; html: string; fg?: string; bg?: string; ratio?: number; fixedElement?: boolean; pendingFault?: boolean }[];
+  nodes: { target: string[]; html: string; fg?: string; bg?: string; ratio?: number; fixedElement?: boolean }[];
 }
 
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
-/**
- * Faults of the form fields that the fields' own rework (keyboard, icons, labels) removes: each
- * is excused at these elements only, so that a new one anywhere else still fails. Drop an entry
- * as soon as its fault is gone.
- */
-export const PENDING_FORM_FIELD_FAULTS: readonly { rule: string; within: string; fault: string }[] = [
-  { rule: 'button-name', within: '[data-testid="left-icon-adornment"]', fault: 'a field’s leading icon is an unnamed button' },
-  { rule: 'label', within: '[data-testid="fecha-nacimiento"]', fault: 'the birth-date field’s input has no label of its own' },
-  { rule: 'nested-interactive', within: '[data-testid="fecha-nacimiento"]', fault: 'the birth-date button holds an input' },
-];
-
-/** The serious and critical violations left once the design's fixed colours and the pending field faults are set aside. */
+/** The serious and critical violations left once the design's fixed colours are set aside. */
 export function seriousViolations(violations: readonly AxeViolation[]): AxeViolation[] {
   return violations
     .filter((v) => v.impact !== null && FAILING_IMPACTS.has(v.impact))
     .map((v) => ({
       ...v,
       nodes: v.nodes.filter((n) => {
-        if (n.pendingFault) return false;
         return v.id !== 'color-contrast' || !(n.fixedElement || (n.fg && n.bg && isDesignFixed(n.fg, n.bg)));
       }),
     }))
@@ -205,7 +193,7 @@ export class Scenario {
 
   /**
    * Runs axe-core over the page as it is now and fails on any serious or critical
-   * violation, except the colours the design fixes and the pending form-field faults.
+   * violation, except the colours the design fixes.
    * `state` names the screen state in the failure message.
    */
   async checkA11y(state: string): Promise<void> {
@@ -216,15 +204,12 @@ export class Scenario {
     await this.page.mouse.move(0, 0);
     await this.page.waitForTimeout(300);
     const fixed = DESIGN_FIXED_ELEMENTS.map((e) => `[data-testid="${e.testId}"]`).join(',');
-    const pending: Record<string, string> = {};
-    for (const f of PENDING_FORM_FIELD_FAULTS) pending[f.rule] = pending[f.rule] ? `${pending[f.rule]},${f.within}` : f.within;
     const violations: AxeViolation[] = await this.page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       const within = (target, selector) => {
         const el = typeof target === 'string' ? document.querySelector(target) : null;
         return Boolean(el && selector && el.closest(selector));
       };
-      const pending = ${JSON.stringify(pending)};
       return result.violations.map((v) => ({
         id: v.id,
         impact: v.impact,
@@ -238,7 +223,6 @@ export class Scenario {
             bg: data.bgColor,
             ratio: data.contrastRatio,
             fixedElement: n.target.length === 1 && within(n.target[0], ${JSON.stringify(fixed)}),
-            pendingFault: n.target.length === 1 && within(n.target[0], pending[v.id]),
           };
         }),
       }));

@@ -9,6 +9,8 @@ type Twin<Native, Web extends Native> = [Native, Web];
 
 export type WebTwins = [
   Twin<typeof import('../src/app/config'), typeof import('../src/app/config.web')>,
+  Twin<typeof import('../src/app/components/emailInput'), typeof import('../src/app/components/emailInput.web')>,
+  Twin<typeof import('../src/app/components/screenReaderFocus'), typeof import('../src/app/components/screenReaderFocus.web')>,
   Twin<typeof import('../src/platform/index'), typeof import('../src/platform/index.web')>,
   Twin<typeof import('../src/platform/biometrics'), typeof import('../src/platform/biometrics.web')>,
   Twin<typeof import('../src/platform/clipboard'), typeof import('../src/platform/clipboard.web')>,

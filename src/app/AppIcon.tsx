@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
-import { platform } from '../platform/current';
+import { decorative } from './components/decorative';
 import glyphs from './iconGlyphs.json';
 
 /**
@@ -17,10 +17,10 @@ export default AppIcon;
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type PaperIconProps = Parameters<NonNullable<PaperSettings['icon']>>[0];
 
-const hiddenOnWeb = { 'aria-hidden': true, focusable: false } as const;
-const hiddenOnPhone = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
-
-/** Paper's icons (its components' own and `<Icon source="name">`), drawn the way Paper draws them. */
+/**
+ * Paper's icons (its components' own and `<Icon source="name">`), drawn the way Paper draws them.
+ * Every icon of the app decorates a text or a named control, so screen readers skip them all.
+ */
 function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling, testID }: PaperIconProps) {
   return (
     <AppIcon
@@ -32,7 +32,7 @@ function PaperIcon({ name, color = '#000000', size, direction, allowFontScaling,
       style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
       pointerEvents="none"
       selectable={false}
-      {...(platform().name === 'web' ? hiddenOnWeb : hiddenOnPhone)}
+      {...decorative}
     />
   );
 }

@@ -1,10 +1,10 @@
 import Constants from 'expo-constants';
 
-const DEFAULT_API_BASE_URL = 'http://10.0.2.2:8080';
+import { defaultApiBaseUrl } from '../../config/server.json';
 
 function configured(): string {
   const extra = Constants.expoConfig?.extra as { apiBaseUrl?: unknown } | undefined;
-  return typeof extra?.apiBaseUrl === 'string' && extra.apiBaseUrl ? extra.apiBaseUrl : DEFAULT_API_BASE_URL;
+  return typeof extra?.apiBaseUrl === 'string' && extra.apiBaseUrl ? extra.apiBaseUrl : defaultApiBaseUrl;
 }
 
 /**

@@ -27,6 +27,8 @@ export interface ScreenNavigation {
   goBack(): void;
   /** The screen's route is the topmost one. */
   isFocused(): boolean;
+  /** Runs `listener` whenever the route becomes the topmost one (also when a screen above it closes); returns the removal. */
+  onFocus?(listener: () => void): () => void;
 }
 
 /** The screen on whose behalf work is done: later steps check `mounted` first. */
@@ -41,6 +43,7 @@ interface StackNavigationLike {
   dispatch(action: ReturnType<typeof CommonActions.reset> | ReturnType<typeof StackActions.push>): void;
   goBack(): void;
   isFocused(): boolean;
+  addListener(event: 'focus', listener: () => void): () => void;
 }
 
 /** Adapts a React Navigation screen prop to the screens' navigation. */
@@ -52,5 +55,6 @@ export function screenNavigation(navigation: StackNavigationLike): ScreenNavigat
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [params[0] === undefined ? { name: route } : { name: route, params: params[0] }] })),
     goBack: () => navigation.goBack(),
     isFocused: () => navigation.isFocused(),
+    onFocus: (listener) => navigation.addListener('focus', listener),
   };
 }

@@ -1,7 +1,7 @@
 import { platform } from '../platform/current';
 import { errorText, log } from '../platform/log';
 import type { PushMessage } from '../platform/types';
-import { postJson, bearer } from './api';
+import { saveDeviceRequest } from './pushRequests';
 import { KEY_TOKEN, KEY_USER_ID } from './session';
 
 /** Registers this device's push token for a user. Failures stay here. */
@@ -10,12 +10,8 @@ export async function sendTokenToServer(token: string | null, userId: number): P
   if (userId === 0) return;
   try {
     const stored = await platform().preferences.getString(KEY_TOKEN);
-    const response = await postJson(
-      '/api/save_device.php',
-      { user_id: userId, user_type: 'app_usuario', fcm_token: token, platform: 'android' },
-      { Authorization: bearer(stored) },
-    );
-    log(`✅ Token enviado al servidor: ${response.body}`);
+    const answer = await saveDeviceRequest(token, userId, stored);
+    log(`✅ Token enviado al servidor: ${answer}`);
   } catch (error) {
     log(`❌ Error al enviar token: ${errorText(error)}`);
   }

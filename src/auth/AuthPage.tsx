@@ -1,15 +1,19 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ComponentProps } from 'react';
-import { Image, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Surface, Text, TextInput } from 'react-native-paper';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Icon, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText, log } from '../platform/log';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
+import { BusyButton } from '../app/components/BusyButton';
+import { lastKey, nextKey } from '../app/components/keys';
+import { TextField, type TextFieldProps } from '../app/components/TextField';
+import { TextLink } from '../app/components/TextLink';
+import { Title } from '../app/components/Title';
 import type { IconName } from '../app/icons';
-import { colors, elevatedButton, textField } from '../app/theme';
+import { colors } from '../app/theme';
 import { _AuthPageState } from './authState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'AuthPage'>;
@@ -44,44 +48,58 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 <Text style={styles.wordmarkFirst}>Corvalia </Text>
                 <Text style={styles.wordmarkSecond}>Cloud</Text>
               </Text>
-              <Text style={styles.title} accessibilityRole="header">
+              <Title style={styles.title} focus={state.focus.title}>
                 {s._isLogin ? 'Iniciar Sesión' : 'Crear Cuenta'}
-              </Text>
+              </Title>
               {s.notice ? <SignOutNotice text={s.notice} /> : null}
 
               {s._isLogin ? null : (
                 <>
-                  <Field
+                  <CardField
                     {...input('Cédula', 'card-account-details-outline', s._cedulaError)}
+                    focus={state.focus.cedula}
                     value={s._cedulaController}
                     onChangeText={(t) => state.setCedula(t)}
                     keyboardType="number-pad"
                     autoComplete="off"
+                    {...nextKey(() => state.submitEditing('cedula'))}
                   />
-                  <Field
+                  <CardField
                     {...input('Teléfono', 'phone-outline', s._telefonoError)}
+                    focus={state.focus.telefono}
                     value={s._telefonoController}
                     onChangeText={(t) => state.setTelefono(t)}
                     keyboardType="phone-pad"
                     autoComplete="tel"
                     textContentType="telephoneNumber"
+                    // The date is picked, not typed: the keyboard goes down on the way to it.
+                    returnKeyType="next"
+                    submitBehavior="blurAndSubmit"
+                    onSubmitEditing={run(() => state.submitEditing('telefono'))}
                   />
-                  <DateField state={state} />
+                  <CardField
+                    {...input('Fecha de Nacimiento', 'cake-variant-outline', s._fechaError)}
+                    focus={state.focus.fecha}
+                    value={s._fechaController}
+                    onPress={run(() => state.pickBirthDate())}
+                    testID="fecha-nacimiento"
+                  />
                 </>
               )}
 
-              <Field
+              <CardField
                 {...input('Correo Electrónico', 'email-outline', s._emailError)}
+                focus={state.focus.email}
                 value={s._emailController}
                 onChangeText={(t) => state.setEmail(t)}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
+                email
                 autoComplete="email"
                 textContentType={s._isLogin ? 'username' : 'emailAddress'}
+                {...nextKey(() => state.submitEditing('email'))}
               />
-              <Field
+              <CardField
                 {...input('Contraseña', 'lock-outline', s._passError)}
+                focus={state.focus.password}
                 value={s._passController}
                 onChangeText={(t) => state.setPassword(t)}
                 secureTextEntry
@@ -89,20 +107,17 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 autoCorrect={false}
                 autoComplete={s._isLogin ? 'current-password' : 'new-password'}
                 textContentType={s._isLogin ? 'password' : 'newPassword'}
+                {...lastKey(s._isLogin ? 'go' : 'done', run(() => state.submitEditing('password')))}
               />
 
-              <Button
-                mode="contained"
-                {...elevatedButton}
-                style={[elevatedButton.style, styles.primary, s._isLoading && styles.primaryBusy]}
-                disabled={state.primaryDisabled}
-                onPress={run(() => state.submit())}
-                accessibilityLabel={primaryLabel}
-                accessibilityState={{ busy: s._isLoading, disabled: s._isLoading }}
-                testID="auth-primary"
-              >
-                {s._isLoading ? <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Cargando" testID="auth-spinner" /> : primaryLabel}
-              </Button>
+              <View style={styles.primary}>
+                <BusyButton
+                  label={primaryLabel}
+                  busy={s._isLoading}
+                  disabled={state.primaryDisabled}
+                  onPress={run(() => state.submit())}
+                />
+              </View>
 
               {state.showsFingerprint ? (
                 <Button
@@ -118,14 +133,11 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
                 </Button>
               ) : null}
 
-              {s._isLogin ? (
-                <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.openRecovery()} style={styles.link}>
-                  ¿Olvidaste tu contraseña?
-                </Button>
-              ) : null}
-              <Button mode="text" accessibilityRole="link" textColor={colors.brand} onPress={() => state.toggleMode()} style={styles.link}>
-                {s._isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
-              </Button>
+              {s._isLogin ? <TextLink label="¿Olvidaste tu contraseña?" onPress={() => state.openRecovery()} /> : null}
+              <TextLink
+                label={s._isLogin ? '¿No tienes cuenta? Regístrate' : '¿Ya tienes cuenta? Inicia sesión'}
+                onPress={() => state.toggleMode()}
+              />
             </Surface>
           </ScrollView>
         </KeyboardAvoidingView>
@@ -151,85 +163,18 @@ function SignOutNotice({ text }: { text: string }) {
   );
 }
 
-interface Decoration {
-  label: string;
-  icon: IconName;
-  error: string | null;
-}
+const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
+
+type Decoration = Pick<TextFieldProps, 'label' | 'icon' | 'error'>;
 
 /** The common look of the five fields: floating label, brand icon, small error text under it. */
 function input(label: string, icon: IconName, error: string | null): Decoration {
   return { label, icon, error };
 }
 
-type FieldProps = Decoration & Omit<ComponentProps<typeof TextInput>, 'label' | 'error' | 'left' | 'theme'>;
-
-const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
-
-function Field({ label, icon, error, ...rest }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <TextInput
-        {...textField}
-        style={styles.input}
-        {...rest}
-        label={label}
-        theme={FIELD_THEME}
-        left={fieldIcon(icon)}
-        accessibilityLabel={label}
-        accessibilityHint={error ?? undefined}
-      />
-      {error ? (
-        <HelperText type="error" visible style={styles.error}>
-          {error}
-        </HelperText>
-      ) : null}
-    </View>
-  );
-}
-
-/**
- * Decoration only: TalkBack reads the field, not its icon. An element rather than a
- * component of our own, because the field recognises its icon by the element's type.
- */
-function fieldIcon(icon: IconName) {
-  return <TextInput.Icon icon={icon} color={colors.brand} accessible={false} importantForAccessibility="no" />;
-}
-
-/** Read-only: it never takes focus or shows a keyboard; a tap anywhere opens the calendar. */
-function DateField({ state }: { state: _AuthPageState }) {
-  const { _fechaController, _fechaError } = state.state;
-  return (
-    <View style={styles.field}>
-      <Pressable
-        onPress={run(() => state.pickBirthDate())}
-        accessibilityRole="button"
-        accessibilityLabel="Fecha de Nacimiento"
-        accessibilityValue={_fechaController ? { text: _fechaController } : undefined}
-        accessibilityHint={_fechaError ?? undefined}
-        testID="fecha-nacimiento"
-      >
-        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
-          <TextInput
-            {...textField}
-            style={styles.input}
-            label="Fecha de Nacimiento"
-            theme={FIELD_THEME}
-            value={_fechaController}
-            editable={false}
-            focusable={false}
-            showSoftInputOnFocus={false}
-            left={fieldIcon('cake-variant-outline')}
-          />
-        </View>
-      </Pressable>
-      {_fechaError ? (
-        <HelperText type="error" visible style={styles.error}>
-          {_fechaError}
-        </HelperText>
-      ) : null}
-    </View>
-  );
+/** A field of the card: near-white on the white card, labels in blue-grey. */
+function CardField(props: TextFieldProps) {
+  return <TextField style={styles.input} theme={FIELD_THEME} {...props} />;
 }
 
 const styles = StyleSheet.create({
@@ -259,13 +204,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.noticeBackground,
   },
   noticeText: { flex: 1, fontSize: 14, color: colors.nearBlack },
-  field: { marginBottom: 12 },
   // Near-white, so that the fields stand out on the white card.
   input: { backgroundColor: '#F4F5FA' },
-  error: { fontSize: 11 },
   primary: { marginTop: 8 },
-  primaryBusy: { backgroundColor: colors.brand },
   fingerprint: { marginTop: 12, borderRadius: 12, borderColor: colors.brand, borderWidth: 1.5 },
   fingerprintContent: { height: 48 },
-  link: { marginTop: 8 },
 });

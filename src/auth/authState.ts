@@ -2,6 +2,8 @@ import { BiometricService } from '../app/biometrics';
 import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import { SIGN_IN_NOTICES, type ScreenNavigation, type SignInNotice } from '../app/navigation';
+import { FocusGroup } from '../app/components/focus';
+import { digitsOnly } from '../app/components/formRules';
 import { ScreenState } from '../app/screenState';
 import { saveSession } from '../app/saveSession';
 import { KEY_USER_ID, readStoredSession, setSession } from '../app/session';
@@ -14,7 +16,6 @@ import {
   _validarFechaNacimiento,
   _validarTelefono,
   DEFAULT_PICKER_OFFSET_MS,
-  digitsOnly,
   ERRORES,
   FIRST_PICKABLE_DAY,
   formatFecha,
@@ -69,10 +70,22 @@ export const PICKER_TEXTS = {
 
 export const SUCCESS_TEXT = 'Registro exitoso. Iniciando sesión...';
 
+/** The fields that take keyboard focus, and the title focus lands on when the screen shows. */
+export type AuthFocus = 'title' | 'cedula' | 'telefono' | 'fecha' | 'email' | 'password';
+
+/** Where the keyboard's action key goes from each field; the password submits. */
+const NEXT_FIELD = { cedula: 'telefono', telefono: 'fecha', email: 'password' } as const;
+
 /** The sign-in screen's form and its four flows: login, registration, fingerprint, recovery link. */
 export class _AuthPageState extends ScreenState<AuthPageFields> {
   /** This screen has handed over to the studies screen; later answers must leave it alone. */
   private left = false;
+
+  private readonly focusGroup = new FocusGroup();
+  /** Keyboard focus of the fields; the view binds each to what it draws. */
+  readonly focus = Object.fromEntries(
+    (['title', 'cedula', 'telefono', 'fecha', 'email', 'password'] as const).map((name) => [name, this.focusGroup.handle(name)]),
+  ) as Record<AuthFocus, ReturnType<FocusGroup['handle']>>;
 
   constructor(navigation: ScreenNavigation, aviso?: SignInNotice) {
     super(
@@ -106,8 +119,17 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
     return s._isLogin && s._biometricAvailable && s._biometricEnabled;
   }
 
+  private stopFocusListening: (() => void) | null = null;
+
   protected initState(): void {
+    // A new screen, or this one again when the recovery screen above it closes: a screen reader starts at its title.
+    this.focus.title.requestFocus();
+    this.stopFocusListening = this.navigation.onFocus?.(() => this.focus.title.requestFocus()) ?? null;
     this._checkStatus().catch((error: unknown) => log(`❌ [AUTH] Error comprobando la biometría: ${errorText(error)}`));
+  }
+
+  protected dispose(): void {
+    this.stopFocusListening?.();
   }
 
   // Edits. Each clears only its own field's error, and only when the text really changes
@@ -158,6 +180,15 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
   /** The mode link: one update; the busy and fingerprint flags stay as they are. */
   toggleMode(): void {
     this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin, notice: null });
+    // The new form's first field; one the registration adds is bound once it is drawn.
+    (this.state._isLogin ? this.focus.email : this.focus.cedula).requestFocus();
+  }
+
+  /** The keyboard's action key (Enter in the preview) in a field: on to the next one, or submit from the last. */
+  submitEditing(field: keyof typeof NEXT_FIELD | 'password'): Promise<void> {
+    if (field === 'password') return this.submit();
+    this.focus[NEXT_FIELD[field]].requestFocus();
+    return Promise.resolve();
   }
 
   /** "¿Olvidaste tu contraseña?": on top of this screen, which keeps its form. */
@@ -189,7 +220,10 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
       log(`❌ Error en el selector de fecha: ${errorText(error)}`);
       return;
     }
-    if (!this.mounted || picked === null) return;
+    if (!this.mounted) return;
+    // Back from the calendar, confirmed or not, to the field that opened it.
+    this.focus.fecha.requestFocus();
+    if (picked === null) return;
     // Confirming the date already held changes nothing: its error, if any, stays.
     if (sameDay(picked, this.state._fechaNacimiento)) return;
     const day = localDay(picked);

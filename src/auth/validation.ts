@@ -5,20 +5,21 @@
  * The patterns are written for JavaScript without the `u` flag, so `\d` is 0-9 and
  * `\w` is an ASCII letter, digit or underscore; `^`/`$` anchor the whole text.
  */
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../app/components/formRules';
+
 const CEDULA = /^\d{7,8}$/;
 const TELEFONO = /^(0412|0414|0416|0424|0426)\d{7}$/;
 const EMAIL = /^[\w.-]+@([\w-]+\.)+[\w-]{2,4}$/;
 
 export const MAX_CEDULA_DIGITS = 8;
 export const MAX_TELEFONO_DIGITS = 11;
-export const MIN_PASSWORD_LENGTH = 6;
 export const MAX_AGE_YEARS = 120;
 
 export const ERRORES = {
   cedula: 'La cédula debe tener entre 7 y 8 dígitos numéricos',
   telefono: 'Ejemplo: 04141234567 (11 dígitos)',
   email: 'Ingresa un correo válido (ejemplo: nombre@correo.com)',
-  password: 'La contraseña debe tener al menos 6 caracteres',
+  password: PASSWORD_TOO_SHORT,
   fecha: 'Selecciona una fecha de nacimiento válida',
 } as const;
 
@@ -36,11 +37,6 @@ export function _validarFechaNacimiento(date: Date | null, now: Date): boolean {
   if (date === null) return false;
   const age = now.getFullYear() - date.getFullYear();
   return age >= 0 && age <= MAX_AGE_YEARS;
-}
-
-/** The input filter of "Cédula" and "Teléfono": digits 0-9 only, then the length limit. */
-export function digitsOnly(text: string, max: number): string {
-  return text.replace(/[^0-9]/g, '').slice(0, max);
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -1,4 +1,4 @@
-import { createElement, useEffect, useState, type ReactNode } from 'react';
+import { createElement, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
@@ -9,6 +9,41 @@ import { closePreviewDialog, subscribePreviewDialog, type PreviewRequest } from 
 function isoDate(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const DATE_DIALOG = 'preview-date';
+
+/** What a Tab may land on inside the dialog. */
+function tabStops(dialog: Element): HTMLElement[] {
+  return Array.from(dialog.querySelectorAll<HTMLElement>('input, button, [tabindex]')).filter((el) => el.tabIndex >= 0 && !el.hasAttribute('disabled'));
+}
+
+/**
+ * A modal dialog keeps the keyboard inside itself and closes on Escape, as the phone's
+ * calendar does with its back key. The dialog is found by its test id, once it is drawn.
+ */
+function useModalKeys(active: boolean, testID: string, onEscape: () => void): void {
+  useEffect(() => {
+    if (!active) return undefined;
+    const onKeyDown = (event: KeyboardEvent) => {
+      const dialog = document.querySelector(`[data-testid="${testID}"] [role="dialog"]`);
+      if (!dialog) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        onEscape();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const stops = tabStops(dialog);
+      if (stops.length === 0) return;
+      const at = stops.indexOf(document.activeElement as HTMLElement);
+      const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at === -1 || at === stops.length - 1 ? 0 : at + 1;
+      event.preventDefault();
+      stops[next].focus();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [active, testID, onEscape]);
 }
 
 /**
@@ -54,6 +89,12 @@ export function PreviewOverlay() {
       }),
     [],
   );
+  const cancelDate = useCallback(() => {
+    if (request?.kind !== 'date') return;
+    closePreviewDialog();
+    request.resolve(null);
+  }, [request]);
+  useModalKeys(request?.kind === 'date', DATE_DIALOG, cancelDate);
 
   if (!request) return null;
 
@@ -89,11 +130,13 @@ export function PreviewOverlay() {
   };
   return (
     <Portal>
-      <PreviewDialog title={picker.title} overlayLabel="Cerrar el calendario" onDismiss={() => finish(null)} testID="preview-date">
+      <PreviewDialog title={picker.title} overlayLabel="Cerrar el calendario" onDismiss={() => finish(null)} testID={DATE_DIALOG}>
         <Dialog.Content>
           {createElement('input', {
             type: 'date',
             'aria-label': picker.title,
+            // The keyboard starts in the dialog; the screen behind takes it back when it closes.
+            autoFocus: true,
             value: date,
             min: isoDate(picker.min),
             max: isoDate(picker.max),

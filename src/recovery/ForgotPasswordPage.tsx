@@ -1,13 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Icon, Text, TextInput } from 'react-native-paper';
+import { ScrollView, StyleSheet, TextInput as NativeTextInput, View, type TextStyle } from 'react-native';
+import { Appbar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { BusyButton } from '../app/components/BusyButton';
+import { lastKey, nextKey } from '../app/components/keys';
+import { TextField, type TextFieldProps } from '../app/components/TextField';
+import { TextLink } from '../app/components/TextLink';
+import { Title } from '../app/components/Title';
 import type { IconName } from '../app/icons';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { appBarStyle, colors, textField } from '../app/theme';
+import { appBarStyle, colors } from '../app/theme';
 import { CODE_LENGTH } from './codeBoxes';
 import { _ForgotPasswordPageState, type Step } from './forgotPasswordState';
 import { platform } from '../platform/current';
@@ -25,23 +29,9 @@ const STEPS: Record<Step, { title: string; subtitle: string; button: string }> =
   3: { title: 'Nueva Contraseña', subtitle: 'Ingresa tu nueva contraseña', button: 'Actualizar' },
 };
 
-/** The look of the four text fields: label, brand-coloured leading icon, white fill, outline only when focused. */
-export function inputDecoration(label: string, icon: IconName): Partial<ComponentProps<typeof TextInput>> {
-  return {
-    ...textField,
-    label,
-    // The floating label is drawn apart from the input; this names the input itself.
-    accessibilityLabel: label,
-    left: (
-      <TextInput.Icon
-        icon={icon}
-        color={colors.brand}
-        forceTextInputFocus
-        importantForAccessibility="no-hide-descendants"
-        accessibilityElementsHidden
-      />
-    ),
-  };
+/** The look shared by the four text fields: label and brand-coloured leading icon (the rest is `TextField`'s). */
+function inputDecoration(label: string, icon: IconName): Pick<TextFieldProps, 'label' | 'icon'> {
+  return { label, icon };
 }
 
 /** The view over a given state (the route above, or a test's). */
@@ -62,17 +52,17 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
           <View style={styles.badge}>
             <Icon source="lock-reset" size={40} color={colors.brand} />
           </View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Title style={styles.title} focus={state.focus.title}>
             {step.title}
-          </Text>
+          </Title>
           <Text style={styles.subtitle}>{step.subtitle}</Text>
           <View style={styles.content}>
             {_step === 1 ? <IdentityFields state={state} /> : _step === 2 ? _buildCodigoCuadritos(state) : <PasswordFields state={state} />}
           </View>
-          <StepButton label={step.button} busy={_isLoading} onPress={() => void action()} />
-          <Button mode="text" textColor={colors.brand} onPress={state.close} style={styles.link}>
-            Volver al inicio de sesión
-          </Button>
+          <View style={styles.button}>
+            <BusyButton label={step.button} busy={_isLoading} onPress={() => void action()} />
+          </View>
+          <TextLink label="Volver al inicio de sesión" onPress={state.close} />
         </ScrollView>
       </SafeAreaView>
     </View>
@@ -80,50 +70,61 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
 }
 
 function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
+  const s = state.state;
   return (
     <>
-      <TextInput
+      <TextField
         {...inputDecoration('Cédula', 'card-account-details-outline')}
-        value={state._cedulaController.text}
-        onChangeText={(text) => state.onCedulaInput(text)}
+        focus={state.focus.cedula}
+        value={s._cedulaController}
+        onChangeText={(text) => state.setCedula(text)}
         keyboardType="numeric"
+        {...nextKey(() => void state.submitEditing('cedula'))}
       />
-      <View style={styles.gap} />
-      <TextInput
+      <TextField
         {...inputDecoration('Correo Electrónico', 'email-outline')}
-        value={state._emailController.text}
-        onChangeText={(text) => state.onEmailInput(text)}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        focus={state.focus.email}
+        email
+        value={s._emailController}
+        onChangeText={(text) => state.setEmail(text)}
+        {...lastKey('go', () => void state.submitEditing('email'))}
       />
     </>
   );
 }
 
 function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
+  const s = state.state;
   return (
     <>
-      <TextInput
+      <TextField
         {...inputDecoration('Nueva Contraseña', 'lock-outline')}
-        value={state._newPasswordController.text}
-        onChangeText={(text) => state.onNewPasswordInput(text)}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        focus={state.focus.newPassword}
+        value={s._newPasswordController}
+        onChangeText={(text) => state.setNewPassword(text)}
+        {...newPassword}
+        {...nextKey(() => void state.submitEditing('newPassword'))}
       />
-      <View style={styles.gap} />
-      <TextInput
+      <TextField
         {...inputDecoration('Confirmar Contraseña', 'lock-outline')}
-        value={state._confirmPasswordController.text}
-        onChangeText={(text) => state.onConfirmPasswordInput(text)}
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
+        focus={state.focus.confirmPassword}
+        value={s._confirmPasswordController}
+        onChangeText={(text) => state.setConfirmPassword(text)}
+        {...newPassword}
+        {...lastKey('done', () => void state.submitEditing('confirmPassword'))}
       />
     </>
   );
 }
+
+/** Both fields take the new password: the autofill offers to create and save one. */
+const newPassword = {
+  secureTextEntry: true,
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  autoComplete: 'new-password',
+  textContentType: 'newPassword',
+} as const;
 
 // The brand border marks focus; the preview's browser would draw its own ring over it.
 const webNoFocusRing = () => (platform().name === 'web' ? ({ outline: 'none' } as TextStyle) : undefined);
@@ -132,13 +133,13 @@ const webNoFocusRing = () => (platform().name === 'web' ? ({ outline: 'none' } a
 export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
   return (
     <View style={styles.codeRow}>
-      {state._codigoControllers.map((controller, i) => {
+      {state.state._codigoControllers.map((text, i) => {
         const focus = state._codigoFocusNodes[i];
         return (
           <NativeTextInput
-            key={controller.name}
+            key={focus.name}
             ref={(input) => focus.attach(input)}
-            value={controller.text}
+            value={text}
             onChangeText={(text) => state.onCodigoInput(i, text)}
             onFocus={() => focus.focusChanged(true)}
             onBlur={() => focus.focusChanged(false)}
@@ -161,26 +162,6 @@ export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
   );
 }
 
-/** The step's button; busy, it is disabled and shows a small white spinner instead of its label. */
-function StepButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-    >
-      {busy ? (
-        <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Enviando" />
-      ) : (
-        <Text style={styles.buttonLabel}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   body: { flexGrow: 1, alignItems: 'center', padding: 24 },
@@ -197,7 +178,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', color: colors.nearBlack, textAlign: 'center' },
   subtitle: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8 },
   content: { alignSelf: 'stretch', marginVertical: 32 },
-  gap: { height: 16 },
   codeRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
   codeBox: {
     width: 50,
@@ -214,15 +194,5 @@ const styles = StyleSheet.create({
     borderColor: colors.fieldOutline,
   },
   codeBoxFocused: { borderColor: colors.brand },
-  button: {
-    alignSelf: 'stretch',
-    height: 50,
-    borderRadius: 12,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonPressed: { opacity: 0.85 },
-  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
-  link: { marginTop: 16 },
+  button: { alignSelf: 'stretch' },
 });

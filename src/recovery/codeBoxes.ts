@@ -1,4 +1,4 @@
-import { EditableText, FocusGroup, FocusHandle } from './editableText';
+import { FocusGroup, type FocusHandle } from '../app/components/focus';
 
 export const CODE_LENGTH = 6;
 
@@ -7,7 +7,7 @@ export const CODE_LENGTH = 6;
  * through `input`; the program writes with `setCodigoEnCuadritos`, which is not a change.
  */
 export class CodeBoxes {
-  readonly controllers: readonly EditableText[];
+  private readonly values: string[] = Array<string>(CODE_LENGTH).fill('');
   readonly focusNodes: readonly FocusHandle[];
   private readonly focus: FocusGroup;
   /** The code as last assembled from the boxes or last written by the program. */
@@ -19,8 +19,7 @@ export class CodeBoxes {
     private readonly verify: () => void,
   ) {
     this.focus = new FocusGroup(changed);
-    this.controllers = Array.from({ length: CODE_LENGTH }, (_, i) => new EditableText(`codigo${i}`));
-    this.focusNodes = Array.from({ length: CODE_LENGTH }, (_, i) => new FocusHandle(`codigoFoco${i}`, this.focus));
+    this.focusNodes = Array.from({ length: CODE_LENGTH }, (_, i) => this.focus.handle(`codigoFoco${i}`));
   }
 
   /** The box that has keyboard focus, or null. */
@@ -29,8 +28,14 @@ export class CodeBoxes {
     return handle ? this.focusNodes.indexOf(handle) : null;
   }
 
-  texts(): string[] {
-    return this.controllers.map((c) => c.text);
+  /** The six boxes' texts, left to right. */
+  texts(): readonly string[] {
+    return [...this.values];
+  }
+
+  /** The program writes one box: not a change of the user's. */
+  write(index: number, text: string): void {
+    this.values[index] = text;
   }
 
   /**
@@ -38,16 +43,15 @@ export class CodeBoxes {
    * Content equal to what the box holds is no change (a delete in an empty box).
    */
   input(index: number, value: string): void {
-    const box = this.controllers[index];
-    if (value === box.text) return;
+    if (value === this.values[index]) return;
     if (value.length > 1) {
-      box.text = value[0];
+      this.write(index, value[0]);
       // A pasted or suggested code lands in one box; spread it from the left whichever box it was.
       if (value.length >= CODE_LENGTH) {
-        for (let k = 0; k < CODE_LENGTH; k++) this.controllers[k].text = value[k];
+        for (let k = 0; k < CODE_LENGTH; k++) this.write(k, value[k]);
       }
     } else {
-      box.text = value;
+      this.write(index, value);
     }
     // The spread above does not verify by itself: the change handling below does it once.
     this.onCodigoChanged(index, value);
@@ -63,19 +67,14 @@ export class CodeBoxes {
 
   /** The boxes' texts in order; an empty box contributes nothing. */
   getCodigoCompleto(): string {
-    return this.controllers.map((c) => c.text).join('');
+    return this.values.join('');
   }
 
   /** Writes a code from the left; boxes past its end keep what they held. No focus, no verification. */
   setCodigoEnCuadritos(code: string): void {
-    for (let k = 0; k < code.length && k < CODE_LENGTH; k++) this.controllers[k].text = code[k];
+    for (let k = 0; k < code.length && k < CODE_LENGTH; k++) this.write(k, code[k]);
     this.codigoCompleto = code;
     this.changed();
-  }
-
-  /** Releases the six texts, then the six focus handles. */
-  disposeTexts(): void {
-    this.controllers.forEach((c) => c.dispose());
   }
 
   disposeFocusNodes(): void {

@@ -1,26 +1,27 @@
-import { postJson } from '../app/api';
-import { JsonReader } from '../app/json';
-import { errorText, log, logJson } from '../platform/log';
+import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
 import { platform } from '../platform/current';
 import type { PushMessage, Unsubscribe } from '../platform/types';
+import { FocusGroup, type FocusHandle } from '../app/components/focus';
+import { digitsOnly, MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT } from '../app/components/formRules';
 import { CODE_LENGTH, CodeBoxes } from './codeBoxes';
-import { EditableText, FocusHandle } from './editableText';
+import { forgotPasswordRequest, resetPasswordRequest, verifyCodeRequest } from './requests';
 
-export const FORGOT_PASSWORD_PATH = '/api/auth/forgot_password.php';
-export const VERIFY_CODE_PATH = '/api/auth/verify_reset_code.php';
-export const RESET_PASSWORD_PATH = '/api/auth/reset_password.php';
 
 /** The pause between "Contraseña actualizada" and the fresh sign-in screen. */
 export const RETURN_DELAY_MS = 2000;
 
-export const MIN_PASSWORD_LENGTH = 6;
-
 export type Step = 1 | 2 | 3;
 
 export interface ForgotPasswordFields {
+  _cedulaController: string;
+  _emailController: string;
+  /** The six code boxes, left to right. */
+  _codigoControllers: readonly string[];
+  _newPasswordController: string;
+  _confirmPasswordController: string;
   _step: Step;
   _isLoading: boolean;
   _resetToken: string | null;
@@ -28,43 +29,46 @@ export interface ForgotPasswordFields {
   _codigoPendiente: string | null;
 }
 
-// Answers are printed without these; no console line carries a token or a code.
-const SECRET_MEMBERS = ['reset_token', 'codigo'];
-
 /** Says that a code was there without printing it. */
 function hidden(code: string): string {
   return `(${code.length} caracteres)`;
 }
 
-/** Only the digits 0 to 9 stay in the cédula, typed or pasted. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+/** The fields that take keyboard focus, and the title focus lands on. */
+export type RecoveryFocus = 'title' | 'cedula' | 'email' | 'newPassword' | 'confirmPassword';
 
 /** The password-recovery screen's fields and logic: identity, code, new password. */
 export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> {
-  readonly _cedulaController = new EditableText('cedula');
-  readonly _emailController = new EditableText('email');
   private readonly boxes: CodeBoxes;
-  readonly _newPasswordController = new EditableText('newPassword');
-  readonly _confirmPasswordController = new EditableText('confirmPassword');
+  private readonly focusGroup = new FocusGroup();
+  /** Keyboard focus of the fields of steps 1 and 3; the view binds each to what it draws. */
+  readonly focus = Object.fromEntries(
+    (['title', 'cedula', 'email', 'newPassword', 'confirmPassword'] as const).map((name) => [name, this.focusGroup.handle(name)]),
+  ) as Record<RecoveryFocus, FocusHandle>;
 
   private subscriptions: Unsubscribe[] = [];
   private readonly returnTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(navigation: ScreenNavigation) {
-    super({ _step: 1, _isLoading: false, _resetToken: null, _codigoCompleto: '', _codigoPendiente: null }, navigation);
+    super(
+      {
+        _cedulaController: '',
+        _emailController: '',
+        _codigoControllers: Array<string>(CODE_LENGTH).fill(''),
+        _newPasswordController: '',
+        _confirmPasswordController: '',
+        _step: 1,
+        _isLoading: false,
+        _resetToken: null,
+        _codigoCompleto: '',
+        _codigoPendiente: null,
+      },
+      navigation,
+    );
     this.boxes = new CodeBoxes(
       () => this.syncBoxes(),
       () => void this._verificarCodigo(),
     );
-    for (const field of [this._cedulaController, this._emailController, this._newPasswordController, this._confirmPasswordController]) {
-      field.addListener(this.redraw);
-    }
-  }
-
-  get _codigoControllers(): readonly EditableText[] {
-    return this.boxes.controllers;
   }
 
   get _codigoFocusNodes(): readonly FocusHandle[] {
@@ -96,13 +100,13 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     return this.state._codigoPendiente;
   }
 
-  private redraw = (): void => this.setState({});
-
   private syncBoxes(): void {
-    this.setState({ _codigoCompleto: this.boxes.codigoCompleto });
+    this.setState({ _codigoControllers: this.boxes.texts(), _codigoCompleto: this.boxes.codigoCompleto });
   }
 
   protected initState(): void {
+    // A new screen: a screen reader starts at its title.
+    this.focus.title.requestFocus();
     const push = platform().push;
     const handle = (message: PushMessage) => this._procesarPush(message);
     this.subscriptions = [push.onMessage(handle), push.onNotificationOpenedApp(handle)];
@@ -119,30 +123,43 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     this.subscriptions = [];
     this.returnTimers.forEach(clearTimeout);
     this.returnTimers.clear();
-    this._cedulaController.dispose();
-    this._emailController.dispose();
-    this.boxes.disposeTexts();
+    this.focus.title.dispose();
+    this.focus.cedula.dispose();
+    this.focus.email.dispose();
     this.boxes.disposeFocusNodes();
-    this._newPasswordController.dispose();
-    this._confirmPasswordController.dispose();
+    this.focus.newPassword.dispose();
+    this.focus.confirmPassword.dispose();
   }
 
   // What the user types; the cédula keeps digits only.
 
-  onCedulaInput(text: string): void {
-    this._cedulaController.text = digitsOnly(text);
+  setCedula(text: string): void {
+    this.setState({ _cedulaController: digitsOnly(text) });
   }
 
-  onEmailInput(text: string): void {
-    this._emailController.text = text;
+  setEmail(text: string): void {
+    this.setState({ _emailController: text });
   }
 
-  onNewPasswordInput(text: string): void {
-    this._newPasswordController.text = text;
+  setNewPassword(text: string): void {
+    this.setState({ _newPasswordController: text });
   }
 
-  onConfirmPasswordInput(text: string): void {
-    this._confirmPasswordController.text = text;
+  setConfirmPassword(text: string): void {
+    this.setState({ _confirmPasswordController: text });
+  }
+
+  /** The keyboard's action key (Enter in the preview) in a field: on to the next one, or the step's request from the last. */
+  submitEditing(field: 'cedula' | 'email' | 'newPassword' | 'confirmPassword'): Promise<void> {
+    if (field === 'cedula') this.focus.email.requestFocus();
+    else if (field === 'newPassword') this.focus.confirmPassword.requestFocus();
+    else return field === 'email' ? this._verificarUsuario() : this._resetPassword();
+    return Promise.resolve();
+  }
+
+  /** A new step's content: its first field, or the title where the code boxes must not take focus by themselves. */
+  private landOn(step: 2 | 3): void {
+    this.focus[step === 2 ? 'title' : 'newPassword'].requestFocus();
   }
 
   /** A change made by the user in code box `index`. */
@@ -182,27 +199,24 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
 
   /** Step 1: cédula and e-mail, as typed. */
   _verificarUsuario = async (): Promise<void> => {
-    const cedula = this._cedulaController.text;
-    const email = this._emailController.text;
+    const { _cedulaController: cedula, _emailController: email } = this.state;
     if (cedula === '' || email === '') {
       this._showError('Por favor, ingresa tu cédula y correo electrónico');
       return;
     }
     this.setState({ _isLoading: true });
     try {
-      const response = await postJson(FORGOT_PASSWORD_PATH, { cedula, email });
-      if (!this.mounted) return;
-      const answer = JsonReader.parse(response.body);
-      logJson('📱 Forgot password response: ', answer.redacted(...SECRET_MEMBERS));
-      if (!answer.isSuccess()) {
-        this._showError(answer.string('message', 'Usuario no encontrado'));
+      const answer = await forgotPasswordRequest(this, cedula, email);
+      if (answer === null) return;
+      if (!answer.ok) {
+        this._showError(answer.message);
         this.setState({ _isLoading: false });
         return;
       }
+      this.setState({ _resetToken: answer.resetToken, _step: 2, _isLoading: false });
+      this.landOn(2);
       // Where the code went (or that no device can receive it): without it a patient waits for nothing.
-      const sent = answer.optString('message');
-      this.setState({ _resetToken: answer.optString('reset_token'), _step: 2, _isLoading: false });
-      if (sent) showSuccessMessage(sent);
+      if (answer.message) showSuccessMessage(answer.message);
     } catch (error) {
       if (this.mounted) this.connectionError(error);
       return;
@@ -224,15 +238,16 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const response = await postJson(VERIFY_CODE_PATH, { reset_token: this._resetToken, codigo });
-      if (!this.mounted) return;
-      const answer = JsonReader.parse(response.body);
-      logJson('📱 Verify code response: ', answer.redacted(...SECRET_MEMBERS));
-      if (answer.isSuccess()) {
+      const answer = await verifyCodeRequest(this, this._resetToken, codigo);
+      if (answer === null) return;
+      if (answer.ok) {
+        // A second acceptance (a code pasted and pushed) must not pull focus from the passwords.
+        const entering = this._step !== 3;
         this.setState({ _step: 3, _isLoading: false });
+        if (entering) this.landOn(3);
       } else {
         // The boxes keep what they hold, so one wrong character can be corrected.
-        this._showError(answer.string('message', 'Código incorrecto'));
+        this._showError(answer.message);
         this.setState({ _isLoading: false });
       }
     } catch (error) {
@@ -242,30 +257,28 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
 
   /** Step 3: the new password, twice. */
   _resetPassword = async (): Promise<void> => {
-    const password = this._newPasswordController.text;
+    const { _newPasswordController: password } = this.state;
     if (password === '') {
       this._showError('Por favor, ingresa tu nueva contraseña');
       return;
     }
     if (password.length < MIN_PASSWORD_LENGTH) {
-      this._showError('La contraseña debe tener al menos 6 caracteres');
+      this._showError(PASSWORD_TOO_SHORT);
       return;
     }
-    if (password !== this._confirmPasswordController.text) {
+    if (password !== this.state._confirmPasswordController) {
       this._showError('Las contraseñas no coinciden');
       return;
     }
     this.setState({ _isLoading: true });
     try {
-      const response = await postJson(RESET_PASSWORD_PATH, { reset_token: this._resetToken, new_password: password });
-      if (!this.mounted) return;
-      const answer = JsonReader.parse(response.body);
-      logJson('📱 Reset password response: ', answer.redacted(...SECRET_MEMBERS));
-      if (answer.isSuccess()) {
+      const answer = await resetPasswordRequest(this, this._resetToken, password);
+      if (answer === null) return;
+      if (answer.ok) {
         this._showSuccess();
         this.scheduleReturn();
       } else {
-        this._showError(answer.string('message', 'Error al actualizar la contraseña'));
+        this._showError(answer.message);
       }
       this.setState({ _isLoading: false });
     } catch (error) {

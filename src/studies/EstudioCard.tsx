@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -9,15 +9,6 @@ import type { StudyCardData, StudyRecord } from './studyRecord';
 /** The tile colour of a modality code; unknown codes take the brand colour. */
 export function _getTipoColor(code: string): string {
   return modalityColors[code.toUpperCase()] ?? colors.brand;
-}
-
-/** An icon that only decorates its text: screen readers skip it. */
-function Decorative({ children }: { children: ReactNode }) {
-  return (
-    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-      {children}
-    </View>
-  );
 }
 
 interface CardProps {
@@ -77,24 +68,18 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
           <Text style={styles.clinic}>{spaced(data.clinic)}</Text>
           <View style={styles.meta}>
             <View style={styles.dateRow}>
-              <Decorative>
-                <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
-              </Decorative>
+              <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
               <Text style={styles.date}>{data.dateText}</Text>
             </View>
             {data.reported ? (
               <View style={styles.badge} accessibilityLabel="Informado">
-                <Decorative>
-                  <Icon source="check-circle" size={13} color={colors.reported} />
-                </Decorative>
+                <Icon source="check-circle" size={13} color={colors.reported} />
                 <Text style={styles.badgeText}>Informado</Text>
               </View>
             ) : null}
           </View>
         </View>
-        <Decorative>
-          <Icon source="chevron-right" size={24} color={colors.grey} />
-        </Decorative>
+        <Icon source="chevron-right" size={24} color={colors.grey} />
       </Pressable>
       <View style={styles.actions}>
         {data.reported ? (
@@ -104,9 +89,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
             accessibilityLabel={`Descargar informe de ${data.description}`}
             style={[styles.pill, styles.pdfPill]}
           >
-            <Decorative>
-              <Icon source="file-pdf-box" size={16} color={colors.failure} />
-            </Decorative>
+            <Icon source="file-pdf-box" size={16} color={colors.failure} />
             <Text style={[styles.pillText, { color: colors.failure }]}>Descargar Informe</Text>
           </Pressable>
         ) : null}
@@ -117,9 +100,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
             accessibilityLabel={`Compartir enlace de ${data.description}`}
             style={[styles.pill, styles.sharePill]}
           >
-            <Decorative>
-              <Icon source="share-variant" size={16} color={colors.grey600} />
-            </Decorative>
+            <Icon source="share-variant" size={16} color={colors.grey600} />
             <Text style={[styles.pillText, { color: colors.greyText }]}>Compartir</Text>
           </Pressable>
         ) : null}
@@ -132,9 +113,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
 function MalformedCard() {
   return (
     <View style={[styles.card, styles.malformed]} accessibilityRole="text" testID="estudio-card-malformed">
-      <Decorative>
-        <Icon source="alert-circle-outline" size={20} color={colors.grey} />
-      </Decorative>
+      <Icon source="alert-circle-outline" size={20} color={colors.grey} />
       <Text style={styles.malformedText}>No se pudo mostrar este estudio</Text>
     </View>
   );

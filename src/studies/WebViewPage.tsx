@@ -46,9 +46,7 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
           </View>
         ) : (
           <View style={styles.unavailable} role="main">
-            <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-              <Icon source="link-variant-off" size={64} color={colors.grey} />
-            </View>
+            <Icon source="link-variant-off" size={64} color={colors.grey} />
             <Text style={styles.unavailableText}>El enlace de este estudio no está disponible</Text>
           </View>
         )}

@@ -1,7 +1,5 @@
-import { authenticatedRequest, getWithSession } from '../app/api';
 import { BiometricService } from '../app/biometrics';
 import { _resetInactivityTimer } from '../app/inactivity';
-import { JsonReader } from '../app/json';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenNavigation, SignInNotice } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
@@ -12,9 +10,8 @@ import { errorText, log } from '../platform/log';
 import { _descargarPDF } from './report';
 import { reportOverlay } from './report/overlay';
 import { SessionProtection, type ProtectedScreen } from './sessionProtection';
+import { studiesRequest } from './requests';
 import { readStudyRecord, type StudyCardData, type StudyRecord } from './studyRecord';
-
-export const STUDIES_PATH = '/api/patient-studies.php';
 
 export interface EstudiosPageFields {
   _listaEstudios: readonly StudyRecord[];
@@ -113,9 +110,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     this.setState({ _cargando: true });
     _resetInactivityTimer();
     try {
-      const response = await authenticatedRequest(() => getWithSession(STUDIES_PATH), this);
-      if (response === null) return; // 401: already signed out
-      const estudios = JsonReader.parse(response.body).optArray('estudios') ?? [];
+      const estudios = await studiesRequest(this);
+      if (estudios === null) return; // 401: already signed out
       if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false });
     } catch (error) {
       log(`Error cargando estudios: ${errorText(error)}`);

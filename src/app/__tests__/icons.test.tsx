@@ -150,11 +150,11 @@ describe("react-native-paper's own icons", () => {
 });
 
 describe('decorative icons and screen readers', () => {
+  // One way on every device: `aria-hidden`, which React Native turns into TalkBack's "hide" and the preview into the DOM attribute.
   it.each([
-    // An unnamed image is a fault of its own to a screen reader: hidden, not an image.
-    { device: 'web' as const, hidden: { 'aria-hidden': true, focusable: false } },
-    { device: 'android' as const, hidden: { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } },
-  ])('on $device, as the platform object tells', async ({ device, hidden }) => {
+    { device: 'web' as const, hidden: { 'aria-hidden': true } },
+    { device: 'android' as const, hidden: { 'aria-hidden': true } },
+  ])('on $device, every icon is hidden', async ({ device, hidden }) => {
     setPlatform({ ...createFakePlatform(), name: device });
     await render(
       <PaperProvider settings={paperSettings}>

@@ -3,14 +3,10 @@ import { FakeNavigation, fakeScreen } from '../../../test/screens';
 import { consoleLines, fake, flush } from '../../../test/support';
 import { _AuthPageState } from '../../auth/authState';
 import { LOGIN_PATH, REGISTER_PATH } from '../../auth/requests';
-import {
-  _ForgotPasswordPageState,
-  FORGOT_PASSWORD_PATH,
-  RESET_PASSWORD_PATH,
-  RETURN_DELAY_MS,
-  VERIFY_CODE_PATH,
-} from '../../recovery/forgotPasswordState';
-import { _EstudiosPageState, STUDIES_PATH } from '../../studies/estudiosState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../../recovery/forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../../recovery/requests';
+import { _EstudiosPageState } from '../../studies/estudiosState';
+import { STUDIES_PATH } from '../../studies/requests';
 import { _descargarPDF } from '../../studies/report';
 import { authenticatedRequest, getWithSession } from '../api';
 import { initInactivityPolicy, INACTIVITY_MS, _resetInactivityTimer } from '../inactivity';
@@ -92,8 +88,8 @@ async function openRecovery() {
   const state = new _ForgotPasswordPageState(new FakeNavigation());
   state.attach();
   await flush();
-  state.onCedulaInput('20111222');
-  state.onEmailInput('ana@correo.com');
+  state.setCedula('20111222');
+  state.setEmail('ana@correo.com');
   return state;
 }
 
@@ -106,8 +102,8 @@ function codeMessage(s: Secrets, shown = s.resetCode) {
 }
 
 async function setNewPassword(state: _ForgotPasswordPageState, s: Secrets) {
-  state.onNewPasswordInput(s.password);
-  state.onConfirmPasswordInput(s.password);
+  state.setNewPassword(s.password);
+  state.setConfirmPassword(s.password);
   await state._resetPassword();
 }
 

@@ -3,11 +3,11 @@ import {
   _validarEmail,
   _validarFechaNacimiento,
   _validarTelefono,
-  digitsOnly,
   formatFecha,
   isoFecha,
   validarPassword,
 } from '../validation';
+import { digitsOnly } from '../../app/components/formRules';
 
 describe('registration rules', () => {
   it.each([

@@ -9,7 +9,8 @@ import { FakeNavigation } from '../../../test/screens';
 import { fake, flush, secret } from '../../../test/support';
 import { renderScreen } from '../../../test/renderScreen';
 import { ForgotPasswordView } from '../ForgotPasswordPage';
-import { _ForgotPasswordPageState, FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, RETURN_DELAY_MS, VERIFY_CODE_PATH } from '../forgotPasswordState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const TOKEN = 'rt-vista-31aa';
 const CODE = 'K7M2QX';
@@ -127,11 +128,82 @@ describe('recovery screen', () => {
 
   it.each([
     ['the back arrow', () => screen.getByLabelText('Volver')],
-    ['the link', () => screen.getByRole('button', { name: 'Volver al inicio de sesión' })],
+    ['the link', () => screen.getByRole('link', { name: 'Volver al inicio de sesión' })],
   ])('%s closes the screen', async (_name, target) => {
     const { nav } = await showScreen();
     await fireEvent.press(target());
     expect(nav.calls).toEqual(['goBack']);
+  });
+});
+
+describe('the keyboard and a screen reader', () => {
+  it.each([
+    { step: 1, field: 'Cédula', key: 'next', focus: 'email' },
+    { step: 3, field: 'Nueva Contraseña', key: 'next', focus: 'confirmPassword' },
+  ] as const)('step $step: the action key of "$field" is "$key" and moves on', async ({ step, field, key, focus }) => {
+    serve();
+    const { state } = await showScreen();
+    if (step === 3) {
+      await identityStep();
+      await fireEvent.changeText(box(0), CODE);
+      await act(() => flush(30));
+    }
+    const input = screen.getByLabelText(field);
+    expect(input.props.returnKeyType).toBe(key);
+    await fireEvent(input, 'submitEditing');
+    expect(state.focus[focus].hasFocus).toBe(true);
+  });
+
+  it.each([
+    { step: 1, field: 'Correo Electrónico', key: 'go', path: FORGOT_PASSWORD_PATH },
+    { step: 3, field: 'Confirmar Contraseña', key: 'done', path: RESET_PASSWORD_PATH },
+  ] as const)('step $step: the action key of "$field" is "$key" and sends the step', async ({ step, field, key, path }) => {
+    const server = serve();
+    await showScreen();
+    if (step === 1) {
+      await fireEvent.changeText(screen.getByLabelText('Cédula'), '12345678');
+      // Three spaces are an e-mail as typed, not an empty one.
+      await fireEvent.changeText(screen.getByLabelText('Correo Electrónico'), '   ');
+    } else {
+      await identityStep();
+      await fireEvent.changeText(box(0), CODE);
+      await act(() => flush(30));
+      await fireEvent.changeText(screen.getByLabelText('Nueva Contraseña'), PASSWORD);
+      await fireEvent.changeText(screen.getByLabelText('Confirmar Contraseña'), PASSWORD);
+    }
+    const input = screen.getByLabelText(field);
+    expect(input.props.returnKeyType).toBe(key);
+    await fireEvent(input, 'submitEditing');
+    await act(() => flush(30));
+    expect(server.requestsTo(path)).toHaveLength(1);
+  });
+
+  it('focus starts at the title, lands on the code step’s title (the boxes wait) and on the first new password', async () => {
+    serve();
+    const { state } = await showScreen();
+    expect(state.focus.title.hasFocus).toBe(true);
+    await identityStep();
+    expect(state.focus.title.hasFocus).toBe(true);
+    expect(state.focusedBox).toBeNull();
+    await fireEvent.changeText(box(0), CODE);
+    await act(() => flush(30));
+    expect(state.focus.newPassword.hasFocus).toBe(true);
+  });
+
+  it('both new-password fields ask the autofill for a new password; every field is named once', async () => {
+    serve();
+    await showScreen();
+    for (const label of ['Cédula', 'Correo Electrónico']) {
+      expect(screen.getAllByLabelText(label)).toHaveLength(1);
+      expect(screen.queryAllByText(label)).toHaveLength(0);
+    }
+    await identityStep();
+    await fireEvent.changeText(box(0), CODE);
+    await act(() => flush(30));
+    for (const label of ['Nueva Contraseña', 'Confirmar Contraseña']) {
+      expect(screen.getByLabelText(label).props).toMatchObject({ autoComplete: 'new-password', textContentType: 'newPassword', secureTextEntry: true });
+      expect(screen.queryAllByText(label)).toHaveLength(label === 'Nueva Contraseña' ? 1 : 0); // the step title
+    }
   });
 });
 

@@ -19,14 +19,8 @@ import {
 } from '../../../test/hostile';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush } from '../../../test/support';
-import {
-  _ForgotPasswordPageState,
-  FORGOT_PASSWORD_PATH,
-  RESET_PASSWORD_PATH,
-  RETURN_DELAY_MS,
-  VERIFY_CODE_PATH,
-  type Step,
-} from '../forgotPasswordState';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS, type Step } from '../forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const RESET_TOKEN = 'rt-prop-2f8a61';
 const CODE = 'K7M2QX';
@@ -100,10 +94,10 @@ async function openAt(step: Step): Promise<_ForgotPasswordPageState> {
   const state = new _ForgotPasswordPageState(new FakeNavigation());
   state.attach();
   await flush();
-  state.onCedulaInput('20111222');
-  state.onEmailInput('ana@correo.com');
-  state.onNewPasswordInput(PASSWORD);
-  state.onConfirmPasswordInput(PASSWORD);
+  state.setCedula('20111222');
+  state.setEmail('ana@correo.com');
+  state.setNewPassword(PASSWORD);
+  state.setConfirmPassword(PASSWORD);
   if (step >= 2) await state._verificarUsuario();
   state._setCodigoEnCuadritos(CODE);
   if (step >= 3) await state._verificarCodigo();

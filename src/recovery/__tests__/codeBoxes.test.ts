@@ -5,7 +5,7 @@ function boxesWith(picture: string) {
   const verify = jest.fn();
   const boxes = new CodeBoxes(() => undefined, verify);
   [...picture].forEach((c, i) => {
-    if (c !== '.') boxes.controllers[i].text = c;
+    if (c !== '.') boxes.write(i, c);
   });
   boxes.codigoCompleto = boxes.getCodigoCompleto();
   return { boxes, verify };

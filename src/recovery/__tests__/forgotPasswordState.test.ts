@@ -3,14 +3,9 @@ import { deferred, FakeServer, type RecordedRequest, type Reply } from '../../..
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import type { PushMessage } from '../../platform/types';
-import { EditableText, FocusHandle } from '../editableText';
-import {
-  _ForgotPasswordPageState,
-  FORGOT_PASSWORD_PATH,
-  RESET_PASSWORD_PATH,
-  RETURN_DELAY_MS,
-  VERIFY_CODE_PATH,
-} from '../forgotPasswordState';
+import { FocusHandle } from '../../app/components/focus';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const CEDULA = '12345678';
 const EMAIL = 'paciente@corvalia.test';
@@ -46,8 +41,8 @@ async function openScreen(): Promise<_ForgotPasswordPageState> {
 }
 
 function fillIdentity(state: _ForgotPasswordPageState, cedula = CEDULA, email = EMAIL) {
-  state.onCedulaInput(cedula);
-  state.onEmailInput(email);
+  state.setCedula(cedula);
+  state.setEmail(email);
 }
 
 async function atStep2(state: _ForgotPasswordPageState) {
@@ -64,11 +59,11 @@ async function atStep3(state: _ForgotPasswordPageState) {
 }
 
 function fillPasswords(state: _ForgotPasswordPageState, password = PASSWORD, confirmation = password) {
-  state.onNewPasswordInput(password);
-  state.onConfirmPasswordInput(confirmation);
+  state.setNewPassword(password);
+  state.setConfirmPassword(confirmation);
 }
 
-const boxes = (state: _ForgotPasswordPageState) => state._codigoControllers.map((c) => c.text || '.').join('');
+const boxes = (state: _ForgotPasswordPageState) => state.state._codigoControllers.map((c) => c || '.').join('');
 const nav = (state: _ForgotPasswordPageState) => state.navigation as FakeNavigation;
 const wire = (requests: RecordedRequest[]) => requests.map((r) => `${r.path} ${r.body}`);
 
@@ -220,8 +215,8 @@ describe('validations', () => {
 
   it('keeps only digits in the cédula, typed or pasted', async () => {
     const state = await openScreen();
-    state.onCedulaInput('V-12.345 678a');
-    expect(state._cedulaController.text).toBe('12345678');
+    state.setCedula('V-12.345 678a');
+    expect(state.state._cedulaController).toBe('12345678');
   });
 
   it('"Verificar" with five filled boxes sends nothing and does not get busy', async () => {
@@ -313,9 +308,9 @@ describe('answers that are not a success', () => {
     expect(state.state).toMatchObject({ _step: step, _isLoading: false });
     expect(nav(state).calls).toEqual([]);
     expect(server.requestsTo(path)).toHaveLength(1);
-    if (step === 1) expect([state._cedulaController.text, state._emailController.text]).toEqual([CEDULA, EMAIL]);
+    if (step === 1) expect([state.state._cedulaController, state.state._emailController]).toEqual([CEDULA, EMAIL]);
     if (step === 2) expect(boxes(state)).toBe('ABCDEX');
-    if (step === 3) expect([state._newPasswordController.text, state._confirmPasswordController.text]).toEqual([PASSWORD, PASSWORD]);
+    if (step === 3) expect([state.state._newPasswordController, state.state._confirmPasswordController]).toEqual([PASSWORD, PASSWORD]);
   });
 
   it('a refused code can be corrected in one box and sent again', async () => {
@@ -402,22 +397,21 @@ describe('a closed screen', () => {
     expect(nav(state).calls).toEqual([]);
   });
 
-  it('releases the fields in order and stops listening to push', async () => {
+  it('releases the focus handles in order and stops listening to push', async () => {
     const released: string[] = [];
-    for (const type of [EditableText, FocusHandle]) {
-      const release = type.prototype.dispose;
-      jest.spyOn(type.prototype, 'dispose').mockImplementation(function (this: EditableText | FocusHandle) {
-        released.push(this.name);
-        release.call(this);
-      });
-    }
+    const release = FocusHandle.prototype.dispose;
+    jest.spyOn(FocusHandle.prototype, 'dispose').mockImplementation(function (this: FocusHandle) {
+      released.push(this.name);
+      release.call(this);
+    });
     const state = await openScreen();
     expect(fake().push.listenerCount).toBe(2);
     state.detach();
+    // The texts are plain strings of the state: only the handles hold a field.
     expect(released).toEqual([
+      'title',
       'cedula',
       'email',
-      ...[0, 1, 2, 3, 4, 5].map((i) => `codigo${i}`),
       ...[0, 1, 2, 3, 4, 5].map((i) => `codigoFoco${i}`),
       'newPassword',
       'confirmPassword',

@@ -10,7 +10,8 @@ import { renderScreen } from '../../../test/renderScreen';
 import { EstudiosView } from '../EstudiosPage';
 // The card reaches the download through the report module's re-export, which reads it live.
 import * as report from '../report/retrieval';
-import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
+import { _EstudiosPageState } from '../estudiosState';
+import { STUDIES_PATH } from '../requests';
 
 const TOKEN = 'tok-lista-a8e0';
 

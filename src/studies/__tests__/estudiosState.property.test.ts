@@ -5,7 +5,8 @@ import { FakeServer, type Reply } from '../../../test/fakeServer';
 import { hostileReply, requestFailure, settings } from '../../../test/hostile';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
-import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
+import { _EstudiosPageState } from '../estudiosState';
+import { STUDIES_PATH } from '../requests';
 
 const TOKEN = 'tok-lista-prop-19';
 const SHOWN = [{ id: 1, modality: 'US', study_description: 'Ecografía' }];

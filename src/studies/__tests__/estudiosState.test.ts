@@ -4,7 +4,8 @@ import { session, setSession } from '../../app/session';
 import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
-import { _EstudiosPageState, STUDIES_PATH } from '../estudiosState';
+import { _EstudiosPageState } from '../estudiosState';
+import { STUDIES_PATH } from '../requests';
 import { reportOverlay } from '../report/overlay';
 import { SessionProtection } from '../sessionProtection';
 

@@ -5,7 +5,7 @@ import { STARTUP_DELAY_MS } from '../../app/startup';
 import { MyApp } from '../../main';
 import { FakeServer } from '../../../test/fakeServer';
 import { fake, secret } from '../../../test/support';
-import { STUDIES_PATH } from '../estudiosState';
+import { STUDIES_PATH } from '../requests';
 
 const TOKEN = 'tok-nav-61f0';
 const LINK = 'https://visor.clinica.example/estudio/5';

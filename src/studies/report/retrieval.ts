@@ -1,12 +1,11 @@
-import { getWithSession } from '../../app/api';
-import { JsonReader } from '../../app/json';
 import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
 import type { ScreenContext } from '../../app/navigation';
 import { platform } from '../../platform/current';
 import { NoViewerError } from '../../platform/fileErrors';
 import { errorText, isLogEnabled, log } from '../../platform/log';
 import { reportOverlay } from './overlay';
-import { ReportData } from './reportData';
+import { reportRequest } from '../requests';
+import type { ReportData } from './reportData';
 import { generateReportFile } from './saveReport';
 
 /** A 3-second bottom message of the studies screen; nothing once the screen is gone. */
@@ -31,23 +30,13 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
   log(`🔍 Estudio ID: ${id}`);
   const overlay = reportOverlay.open();
   try {
-    // A plain request: a 401 here is reported like any other status, without signing out.
-    const response = await getWithSession(`/ajax/descargar_pdf_directo.php?estudio_id=${id}`);
-    if (isLogEnabled()) {
-      log(`🔍 Status code: ${response.status}`);
-      log(`🔍 Response: ${response.body}`);
-    }
+    const answer = await reportRequest(id);
     overlay.close();
-    if (response.status !== 200) {
-      _mostrarMensaje(screen, `Error HTTP ${response.status}`, MESSAGE_COLORS.failure);
+    if (!answer.ok) {
+      _mostrarMensaje(screen, answer.message, MESSAGE_COLORS.failure);
       return;
     }
-    const envelope = JsonReader.parse(response.body);
-    if (!envelope.isSuccess()) {
-      _mostrarMensaje(screen, envelope.string('message', 'Error al obtener el informe'), MESSAGE_COLORS.failure);
-      return;
-    }
-    const data = ReportData.of(envelope.raw('data'));
+    const { data } = answer;
     if (isLogEnabled()) {
       log('✅ Datos recibidos:');
       log(`  - Médico: ${medicoText(data.medicoNombre)}`);

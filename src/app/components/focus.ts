@@ -1,51 +1,9 @@
 /**
- * The recovery screen's text fields and focus handles as plain objects, so the
- * screen's logic owns them and tests drive them without rendering.
+ * Keyboard focus of a form's fields as plain objects, so that a screen's state moves it
+ * (the action key, a new step) and tests follow it without rendering.
  */
 
-export interface Selection {
-  start: number;
-  end: number;
-}
-
-/** Text plus selection, with change notification. */
-export class EditableText {
-  private value = '';
-  /** null: no selection of the program's own; the text field keeps its cursor. */
-  selection: Selection | null = null;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
-  constructor(readonly name: string) {}
-
-  get text(): string {
-    return this.value;
-  }
-
-  /** Writes the text and clears the selection (the field then places the cursor). */
-  set text(value: string) {
-    if (this.disposed) throw new Error(`${this.name} was already released`);
-    this.value = value;
-    this.selection = null;
-    this.listeners.forEach((l) => l());
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  }
-
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.listeners.clear();
-  }
-}
-
-/** What a focus handle moves: the mounted text field. */
+/** What a focus handle moves: the mounted text field, or a title for screen readers. */
 export interface Focusable {
   focus(): void;
 }
@@ -54,6 +12,8 @@ export interface Focusable {
 export class FocusHandle {
   private target: Focusable | null = null;
   private focused = false;
+  /** Asked for before its field was drawn (a field of the new mode or step). */
+  private pending = false;
   private disposed = false;
 
   constructor(
@@ -65,19 +25,20 @@ export class FocusHandle {
     return this.focused;
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
   /** The view binds the field it draws (null when the field goes away). */
   attach(target: Focusable | null): void {
     this.target = target;
+    if (target && this.pending) {
+      this.pending = false;
+      target.focus();
+    }
   }
 
   requestFocus(): void {
     if (this.disposed) return;
     this.group.moveTo(this);
-    this.target?.focus();
+    if (this.target) this.target.focus();
+    else this.pending = true;
   }
 
   /** Reported by the field itself (a tap, the keyboard closing). */
@@ -90,6 +51,7 @@ export class FocusHandle {
   /** Only the group sets the flag. */
   setFocused(focused: boolean): void {
     this.focused = focused;
+    if (!focused) this.pending = false;
   }
 
   dispose(): void {
@@ -102,10 +64,15 @@ export class FocusHandle {
 export class FocusGroup {
   private current: FocusHandle | null = null;
 
-  constructor(private readonly changed: () => void) {}
+  constructor(private readonly changed: () => void = () => undefined) {}
 
   get focused(): FocusHandle | null {
     return this.current;
+  }
+
+  /** A new handle of this group. */
+  handle(name: string): FocusHandle {
+    return new FocusHandle(name, this);
   }
 
   moveTo(handle: FocusHandle | null): void {

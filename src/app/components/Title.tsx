@@ -1,0 +1,20 @@
+import type { ReactNode } from 'react';
+import { Text, type StyleProp, type TextStyle } from 'react-native';
+
+import type { FocusHandle } from './focus';
+import { screenReaderFocus } from './screenReaderFocus';
+
+/** A screen's or a step's title: a header that focus can land on when the content changes. */
+export function Title({ children, focus, style }: { children: ReactNode; focus?: FocusHandle; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text
+      style={style}
+      accessibilityRole="header"
+      ref={focus ? (title) => focus.attach(title && screenReaderFocus(title)) : undefined}
+      // Focusable by the program only, never a Tab stop.
+      {...{ tabIndex: -1 }}
+    >
+      {children}
+    </Text>
+  );
+}
