@@ -2,6 +2,7 @@
  * Browser scenarios: Debian's chromium (driven by playwright-core) against a fresh local
  * server per test that also serves the app's web export from dist/web.
  */
+import assert from 'node:assert/strict';
 import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
 import { delimiter, join, resolve } from 'node:path';
 import { after, before, it } from 'node:test';
@@ -337,6 +338,18 @@ export function browserScenarios(): (name: string, body: (s: Scenario) => Promis
 // Sign-in screen helpers: everything through the UI, as a patient would do it.
 
 /** Fills "Correo Electrónico" and "Contraseña" and presses "Ingresar". */
+/** Polls `read` until it gives `want`; fails with the last value seen, in `describe`'s words. */
+export async function waitForText(read: () => Promise<string>, want: string, describe: (seen: string) => string): Promise<void> {
+  const deadline = Date.now() + UI_TIMEOUT_MS;
+  let seen = '';
+  while (Date.now() < deadline) {
+    seen = await read();
+    if (seen === want) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(describe(seen));
+}
+
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Correo Electrónico', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
   await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);

@@ -3,7 +3,7 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_LOGIN } from '../devserver/server';
-import { browserScenarios, UI_TIMEOUT_MS, type Scenario } from './harness';
+import { browserScenarios, UI_TIMEOUT_MS, waitForText, type Scenario } from './harness';
 
 const scenario = browserScenarios();
 
@@ -18,14 +18,7 @@ function focused(page: Page): Promise<string> {
 
 /** Waits until the focus is on `name` (focus moves after the new content is drawn). */
 async function focusIsOn(page: Page, name: string): Promise<void> {
-  const deadline = Date.now() + UI_TIMEOUT_MS;
-  let seen = '';
-  while (Date.now() < deadline) {
-    seen = await focused(page);
-    if (seen === name) return;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`the focus is on "${seen}", not on "${name}"`);
+  await waitForText(() => focused(page), name, (seen) => `the focus is on "${seen}", not on "${name}"`);
 }
 
 /** Presses Tab until `name` has the focus; fails after `limit` presses. Returns the presses. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { DEMO_LOGIN } from '../devserver/server';
-import { UI_TIMEOUT_MS, browserScenarios, signInThroughUi, type Scenario } from './harness';
+import { UI_TIMEOUT_MS, browserScenarios, signInThroughUi, waitForText, type Scenario } from './harness';
 
 const scenario = browserScenarios();
 
@@ -18,14 +18,7 @@ async function boxValues(s: Scenario): Promise<string> {
 
 /** Polls until the six boxes hold `code`. */
 async function waitForBoxes(s: Scenario, code: string): Promise<void> {
-  const deadline = Date.now() + UI_TIMEOUT_MS;
-  let seen = '';
-  while (Date.now() < deadline) {
-    seen = await boxValues(s);
-    if (seen === code) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`the boxes hold "${seen}", not the code`);
+  await waitForText(() => boxValues(s), code, (seen) => `the boxes hold "${seen}", not the code`);
 }
 
 async function lastResetCode(s: Scenario): Promise<string> {
