@@ -18,7 +18,7 @@ export async function _handleInactivity(): Promise<void> {
   }
   await _cerrarSesionPorInactividad();
   // The store is cleared; the screen in front still shows the patient's data. Whoever hosts it takes it away.
-  _inactivitySignOuts().add();
+  inactivitySignOuts().add();
 }
 
 /** Wired once at start-up: from then on an expired timer runs `_handleInactivity`. Returns the unwiring. */
@@ -74,7 +74,7 @@ registerReset('re-authentication channel', () => {
 let signOuts: Broadcast | null = null;
 
 /** One event after each sign-out on inactivity, once the session is gone. */
-export function _inactivitySignOuts(): Broadcast {
+export function inactivitySignOuts(): Broadcast {
   return (signOuts ??= new Broadcast());
 }
 

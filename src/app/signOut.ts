@@ -32,7 +32,7 @@ export async function _cerrarSesionGlobal(context: ScreenContext): Promise<void>
   if (context.mounted) context.navigation.resetTo('AuthPage');
 }
 
-/** 15 minutes untouched without the fingerprint: the session goes, the screen stays. */
+/** 15 minutes untouched without the fingerprint: the session goes (the screens then return to sign-in). */
 export async function _cerrarSesionPorInactividad(): Promise<void> {
   await clearingSession('inactividad', removeStoredSession);
 }

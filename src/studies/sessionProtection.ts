@@ -1,5 +1,5 @@
 import { BiometricService } from '../app/biometrics';
-import { _biometricReauthController, _inactivitySignOuts, _resetInactivityTimer } from '../app/inactivity';
+import { _biometricReauthController, inactivitySignOuts, _resetInactivityTimer } from '../app/inactivity';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenContext, SignInNotice } from '../app/navigation';
 import { session } from '../app/session';
@@ -56,7 +56,7 @@ export class SessionProtection {
     _resetInactivityTimer();
     this._startPeriodicBiometricCheck();
     this._reauthSubscription = _biometricReauthController().listen(() => unattended(this.onReauthRequested()));
-    this.signOutSubscription = _inactivitySignOuts().listen(() => this.onSignedOutForInactivity());
+    this.signOutSubscription = inactivitySignOuts().listen(() => this.onSignedOutForInactivity());
   }
 
   /** At the screen's disposal. The inactivity timer is process-wide and stays as it is. */
