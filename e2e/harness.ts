@@ -205,6 +205,7 @@ export class Scenario {
     await this.page.mouse.move(0, 0);
     await this.page.waitForTimeout(300);
     const fixed = DESIGN_FIXED_ELEMENTS.map((e) => `[data-testid="${e.testId}"]`).join(',');
+    await this.untilStill(fixed);
     const violations: AxeViolation[] = await this.page.evaluate(`(async () => {
       const result = await window.axe.run(document, { resultTypes: ['violations'] });
       const within = (target, selector) => {
@@ -230,6 +231,27 @@ export class Scenario {
     })()`);
     const failing = seriousViolations(violations);
     if (failing.length) throw new Error(`accessibility of "${state}":\n${failing.map(describeViolation).join('\n')}`);
+  }
+
+  /**
+   * Waits until no opacity on the page changes between two looks, so that axe does not judge a
+   * message or a screen while it fades in (on a busy machine the fade outlasts any fixed wait).
+   * The elements the design animates for ever (`fixed`) are left out.
+   */
+  private async untilStill(fixed: string): Promise<void> {
+    const sample = () =>
+      this.page.evaluate(`[...document.querySelectorAll('body *')]
+        .filter((el) => !(${JSON.stringify(fixed)} && el.closest(${JSON.stringify(fixed)})))
+        .map((el) => getComputedStyle(el).opacity)
+        .join(',')`) as Promise<string>;
+    const deadline = Date.now() + UI_TIMEOUT_MS;
+    let last = await sample();
+    while (Date.now() < deadline) {
+      await this.page.waitForTimeout(150);
+      const now = await sample();
+      if (now === last) return;
+      last = now;
+    }
   }
 
   async waitForText(text: string): Promise<void> {
