@@ -6,6 +6,40 @@ export function withoutDataUrlPrefix(text: string): string {
   return at < 0 ? text : text.slice(at + 'base64,'.length);
 }
 
+/** Whether the character at `at` is white space as trim() sees it. */
+function spaceAt(text: string, at: number): boolean {
+  return text.charAt(at).trim() === '';
+}
+
+/**
+ * The field's bytes as binary text. A background is megabytes of base64, so the usual case
+ * reads no more of it than atob does: the prefix is looked for from the start (base64 has no
+ * comma, so the first "base64," is the last one whenever atob accepts what follows it), and
+ * trim() copies the text only when an end is white space. Anything else takes the plain way.
+ */
+function decodeField(field: string, prefixRemoved: (length: number) => void): string {
+  const at = field.indexOf('base64,');
+  if (at < 0) return atob(trimmed(field));
+  const tail = field.slice(at + 'base64,'.length);
+  let bytes: string | null = null;
+  try {
+    bytes = atob(trimmed(tail));
+  } catch {
+    // Another "base64," further on, or no base64 at all: decided below as for any text.
+  }
+  if (bytes !== null) {
+    prefixRemoved(tail.length);
+    return bytes;
+  }
+  const text = withoutDataUrlPrefix(field);
+  prefixRemoved(text.length);
+  return atob(text.trim());
+}
+
+function trimmed(text: string): string {
+  return text.length > 0 && (spaceAt(text, 0) || spaceAt(text, text.length - 1)) ? text.trim() : text;
+}
+
 export interface DecodedImage {
   kind: ImageKind;
   /** Binary text straight from atob: what passes through stays text to the end. */
@@ -32,12 +66,9 @@ export async function loadImage<T>(
   const logo = which === 'logo';
   try {
     if (!logo) out.log('🔍 Decodificando fondo...');
-    let text = field;
-    if (text.includes('base64,')) {
-      text = withoutDataUrlPrefix(text);
-      if (!logo) out.log(`🔍 Limpiado prefijo fondo, nuevo tamaño: ${text.length}`);
-    }
-    const bytes = atob(text.trim());
+    const bytes = decodeField(field, (length) => {
+      if (!logo) out.log(`🔍 Limpiado prefijo fondo, nuevo tamaño: ${length}`);
+    });
     out.log(logo ? `✅ Logo decodificado: ${bytes.length} bytes` : `✅ Fondo decodificado: ${bytes.length} bytes`);
     const kind = imageKind(bytes);
     if (!kind) throw new Error('El archivo no es una imagen PNG ni JPEG');

@@ -268,6 +268,29 @@ describe('images', () => {
     ]);
   });
 
+  // The length logged is what follows the last "base64,", white space included, however the text is decoded.
+  it.each([
+    ['white space around the payload', (t: string) => `data:image/png;base64,\n ${t} \n`, (t: string) => t.length + 4],
+    ['a second prefix', (t: string) => `data:image/png;base64,data:image/png;base64,${t}`, (t: string) => t.length],
+    ['junk before the last "base64,"', (t: string) => `base64,junk base64,${t}`, (t: string) => t.length],
+  ])('decodes a background with %s and logs the length after the last prefix', async (_name, field, logged) => {
+    const text = b64(opaque);
+    const pdf = await render(reportJson({}, { fondo_base64: field(text) }));
+    expect(consoleLines).toEqual([
+      '🔍 Decodificando fondo...',
+      `🔍 Limpiado prefijo fondo, nuevo tamaño: ${logged(text)}`,
+      `✅ Fondo decodificado: ${opaque.length} bytes`,
+    ]);
+    expect(pdf.images).toHaveLength(1);
+  });
+
+  it('logs the prefix removal before a payload that is not base64', async () => {
+    await render(reportJson({}, { fondo_base64: 'data:image/png;base64,no es base64!' }));
+    expect(consoleLines.slice(0, 2)).toEqual(['🔍 Decodificando fondo...', '🔍 Limpiado prefijo fondo, nuevo tamaño: 13']);
+    expect(consoleLines).toHaveLength(3);
+    expect(consoleLines[2]).toMatch(/^❌ Error cargando fondo: .+/);
+  });
+
   it('draws the background first, clipped to the margins, covering and centred, at 10 % opacity', async () => {
     const pdf = await render(reportJson({}, { fondo_base64: b64(opaque) }));
     expect(pdf.extGStates).toHaveLength(1);
