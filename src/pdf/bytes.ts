@@ -52,6 +52,8 @@ export function bytesOf(data: ImageBytes): Uint8Array {
 
 /** Parts of either form joined: text when every part is text, bytes otherwise. */
 export function joined(parts: ImageBytes[]): ImageBytes {
+  // One IDAT chunk is the usual case: joining it alone would copy megabytes for nothing.
+  if (parts.length === 1) return parts[0];
   if (parts.every((p) => typeof p === 'string')) return (parts as string[]).join('');
   return concat(parts.map(bytesOf));
 }
