@@ -56,20 +56,34 @@ function decode(text: string): string {
   return parts.join('');
 }
 
+const CODES = Array.from(ALPHABET, (c) => c.charCodeAt(0));
+const EQUALS = 61;
+
+/**
+ * Character codes gathered a slice at a time and made into one string each: a string per
+ * group of four would leave the collector hundreds of thousands of objects, collected later
+ * inside the timed code that follows.
+ */
 function encode(binary: string): string {
-  const out: string[] = [];
+  const parts: string[] = [];
   const n = binary.length;
+  const codes: number[] = [];
   let i = 0;
   for (; i + 2 < n; i += 3) {
     const v = (binary.charCodeAt(i) << 16) | (binary.charCodeAt(i + 1) << 8) | binary.charCodeAt(i + 2);
-    out.push(ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + ALPHABET[(v >> 6) & 63] + ALPHABET[v & 63]);
+    codes.push(CODES[v >> 18], CODES[(v >> 12) & 63], CODES[(v >> 6) & 63], CODES[v & 63]);
+    if (codes.length === 8192) {
+      parts.push(String.fromCharCode.apply(null, codes));
+      codes.length = 0;
+    }
   }
   if (i < n) {
     const two = i + 1 < n;
     const v = (binary.charCodeAt(i) << 16) | (two ? binary.charCodeAt(i + 1) << 8 : 0);
-    out.push(ALPHABET[v >> 18] + ALPHABET[(v >> 12) & 63] + (two ? ALPHABET[(v >> 6) & 63] : '=') + '=');
+    codes.push(CODES[v >> 18], CODES[(v >> 12) & 63], two ? CODES[(v >> 6) & 63] : EQUALS, EQUALS);
   }
-  return out.join('');
+  parts.push(String.fromCharCode.apply(null, codes));
+  return parts.join('');
 }
 
 // The same inputs come back run after run; remembering them only saves wall time.
