@@ -224,6 +224,34 @@ export async function runPhys(page: Page, fixtures: BenchFixtures, files: FileSe
   await files.writeBase64(path, btoa(parts.join('')));
 }
 
+/** The part of a file of `size` bytes beyond the page's images, as runPhys writes it. */
+function physRest(page: Page, fixtures: BenchFixtures, size: number): string {
+  const images = pageImages(page, fixtures);
+  const inputBytes = ((images.logo.length + (images.background?.base64.length ?? 0)) * 3) / 4;
+  return 'x'.repeat(Math.max(0, size - inputBytes));
+}
+
+/**
+ * This runtime's own base64 for a page: atob of its inputs and btoa of a file of `size`
+ * bytes (what runPhys encodes), the median of `runs`. The Hermes bench measures it in Node
+ * for a VM that has no native atob and btoa.
+ */
+export function nativeBase64Ms(page: Page, fixtures: BenchFixtures, size: number, clock: Clock, runs: number): number {
+  const images = pageImages(page, fixtures);
+  const inputs = [images.logo, ...(images.background ? [images.background.base64] : [])];
+  const binary = inputs.map((text) => atob(text)).join('') + physRest(page, fixtures, size);
+  const times: number[] = [];
+  for (let run = 0; run <= runs; run++) {
+    const t0 = clock.now();
+    for (const text of inputs) atob(text);
+    btoa(binary);
+    // The first run warms up.
+    if (run > 0) times.push(clock.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
 export interface Clock {
   now(): number;
 }
@@ -252,10 +280,17 @@ export interface Row {
   page: Page;
   inputKb: number;
   outputKb: number;
+  /** Our file's exact size. */
+  outputBytes: number;
   ours: number;
   floor: number;
   /** The physical limit (runPhys). */
   phys: number;
+  /**
+   * Native base64 of the page measured in another runtime (nativeBase64Ms), when the one
+   * timed here has none and leaves its stand-ins out of every time: added to ours and phys.
+   */
+  nativeBase64?: number;
   pdfLib: number;
   jsPdf: number | null;
   /** The baselines' file sizes. */
@@ -307,8 +342,7 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
     const floor = await median(clock, Math.max(options.runs, 9), options.minSampleMs, () =>
       runFloor(page, fixtures, files, `${dir}/floor.pdf`, filler),
     );
-    const inputBytes = ((images.logo.length + (images.background?.base64.length ?? 0)) * 3) / 4;
-    const rest = 'x'.repeat(Math.max(0, size - inputBytes));
+    const rest = physRest(page, fixtures, size);
     const phys = await median(clock, Math.max(options.runs, 9), options.minSampleMs, () =>
       runPhys(page, fixtures, files, `${dir}/phys.pdf`, rest),
     );
@@ -324,6 +358,7 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
       page,
       inputKb,
       outputKb: kb(size),
+      outputBytes: size,
       ours,
       floor,
       phys,
@@ -337,6 +372,9 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
   }
   return rows;
 }
+
+/** Starts the line on which a VM hands its rows to the runner that prints the table. */
+export const ROWS_MARK = 'BENCH_ROWS ';
 
 export interface Goal {
   label: string;
@@ -360,8 +398,12 @@ export function goalsFor(row: Row): Goal[] {
     goals.push({ label: '5× más rápido que pdf-lib', ratio: row.ours / row.pdfLib, limit: 0.2 });
   }
   // Near the physical limit: time against phys and in milliseconds, file size against the smaller baseline.
-  const within = (label: string, limitMs: number) => goals.push({ label, ratio: row.ours / limitMs, limit: 1 });
-  if (row.page.background !== 'none') goals.push({ label: '≤3× phys', ratio: row.ours / row.phys, limit: 3 });
+  // Where base64 was measured apart, it counts in ours and in phys alike.
+  const b64 = row.nativeBase64;
+  const suffix = b64 === undefined ? '' : ' (+b64)';
+  const oursAll = row.ours + (b64 ?? 0);
+  const within = (label: string, limitMs: number) => goals.push({ label: label + suffix, ratio: oursAll / limitMs, limit: 1 });
+  if (row.page.background !== 'none') goals.push({ label: `≤3× phys${suffix}`, ratio: oursAll / (row.phys + (b64 ?? 0)), limit: 3 });
   if (row.page.background === 'png') within('≤50 ms', 50);
   if (row.page.background === 'jpeg') within('≤30 ms', 30);
   if (row.page.background === 'none') within(row.page.logo === 160 ? '≤4 ms' : '≤10 ms', row.page.logo === 160 ? 4 : 10);
@@ -379,6 +421,7 @@ const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const ratio = (n: number | null) => (n === null ? '—' : `${n.toFixed(2)}×`);
 
 export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
+  const apart = rows.some((row) => row.nativeBase64 !== undefined);
   const head = [
     'página',
     'entrada KB',
@@ -391,6 +434,7 @@ export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
     'pdf-lib ms',
     'jsPDF ms',
     'nuestro/phys',
+    ...(apart ? ['b64 nativo ms', '(nuestro+b64)/(phys+b64)'] : []),
     'nuestro/piso',
     'nuestro/pdf-lib',
     'nuestro/jsPDF',
@@ -412,6 +456,7 @@ export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
       ms(row.pdfLib),
       row.jsPdf === null ? 'N/D' : ms(row.jsPdf),
       ratio(row.ours / row.phys),
+      ...(apart ? [ms(row.nativeBase64 ?? 0), ratio((row.ours + (row.nativeBase64 ?? 0)) / (row.phys + (row.nativeBase64 ?? 0)))] : []),
       ratio(row.ours / row.floor),
       ratio(row.ours / row.pdfLib),
       ratio(row.jsPdf === null ? null : row.ours / row.jsPdf),

@@ -5,7 +5,7 @@
 import { benchClock } from './bench-report-hermes-globals';
 
 import type { FileService } from '../src/platform/types';
-import { formatTable, runBench, type JsPdfModule } from './bench-report-core';
+import { ROWS_MARK, runBench, type JsPdfModule } from './bench-report-core';
 import type { BenchFixtures } from './benchFixtures';
 
 declare const print: (...args: unknown[]) => void;
@@ -65,7 +65,8 @@ async function main() {
     only,
     progress: (line) => print(line),
   });
-  for (const line of formatTable(rows, jsPdf.missing)) print(line);
+  // The table is made outside, once native base64 has been measured beside these rows.
+  print(`${ROWS_MARK}${JSON.stringify({ rows, jsPdfMissing: jsPdf.missing })}`);
 }
 
 main().catch((error) => {

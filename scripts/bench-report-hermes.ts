@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
+import { formatTable, nativeBase64Ms, ROWS_MARK, type Row } from './bench-report-core';
 import { loadBenchFixtures } from './benchFixtures';
 
 const ROOT = join(__dirname, '..');
@@ -40,6 +41,14 @@ const LOWERING = [
 
 /** jsPDF's optional HTML and SVG helpers, loaded on demand and never used here: empty stand-ins. */
 const UNUSED = /^(html2canvas|dompurify|canvg|core-js)(\/.*)?$/;
+
+/** Which phys the goals use here, and why. */
+const PHYS_NOTE = [
+  `b64 nativo: atob de las entradas y btoa de la salida de cada página, nativos de Node ${process.version}, medidos en esta misma ejecución (mediana)`,
+  'Las metas en ms y ≤3× phys usan (nuestro + b64) y (phys + b64): phys incluye el base64 nativo, que el teléfono tiene y la CLI de',
+  'Hermes 0.12 no; sus sustitutos quedan fuera de toda medición, así que phys solo mide aquí una unión de textos. La misma cifra va en',
+  'ambos lados porque los dos hacen las mismas llamadas (un atob por imagen, un btoa del archivo). nuestro/phys queda como referencia.',
+];
 
 function hermesBinaries(): { hermes: string; hermesc: string } {
   const folder =
@@ -98,18 +107,24 @@ async function bundle(): Promise<string> {
   return lowered.code;
 }
 
-/** Runs the VM, passing its output through as it comes and keeping a copy. */
+/** Runs the VM, passing its output through as it comes (all but the rows' line) and keeping a copy. */
 function runHermes(hermes: string, args: string[]): Promise<{ status: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(hermes, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
+    let pending = '';
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => {
       output += chunk;
-      process.stdout.write(chunk);
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop()!;
+      for (const line of lines) if (!line.startsWith(ROWS_MARK)) process.stdout.write(`${line}\n`);
     });
     child.on('error', reject);
-    child.on('close', (status) => resolve({ status, output }));
+    child.on('close', (status) => {
+      if (pending && !pending.startsWith(ROWS_MARK)) process.stdout.write(pending);
+      resolve({ status, output });
+    });
   });
 }
 
@@ -132,8 +147,16 @@ async function main() {
       throw new Error(`hermesc failed:\n${stderr.slice(0, 3000)}`);
     }
     const { status, output } = await runHermes(hermes, ['-gc-max-heap=2G', bytecode]);
-    // A failed run prints its error but the VM may still exit 0: the closing line tells.
-    if (status !== 0 || !output.includes('Metas cumplidas')) process.exitCode = 1;
+    // A failed run prints its error but the VM may still exit 0: the rows' line tells.
+    const line = output.split('\n').find((l) => l.startsWith(ROWS_MARK));
+    if (status !== 0 || !line) {
+      process.exitCode = 1;
+      return;
+    }
+    const { rows, jsPdfMissing } = JSON.parse(line.slice(ROWS_MARK.length)) as { rows: Row[]; jsPdfMissing?: string };
+    for (const row of rows) row.nativeBase64 = nativeBase64Ms(row.page, fixtures, row.outputBytes, performance, Math.max(runs, 9));
+    for (const text of PHYS_NOTE) console.log(text);
+    for (const text of formatTable(rows, jsPdfMissing)) console.log(text);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -189,6 +189,7 @@ describe('bench goals', () => {
   const row = (over: Partial<Row> & { page: Page }): Row => ({
     inputKb: 1,
     outputKb: 1,
+    outputBytes: 1024,
     ours: 100,
     floor: 50,
     phys: 40,
@@ -215,9 +216,21 @@ describe('bench goals', () => {
     ['a file the smaller of two when jsPDF is missing', row({ page: page(160, 'png', 'short'), outputKb: 12, pdfLibKb: 10, jsPdfKb: null }), ['PASS tamaño ≤1.3× el menor']],
     ['160² logo only at 4 ms', row({ page: page(160, 'none', 'short'), ours: 4 }), ['PASS ≤4 ms']],
     ['512² logo only at 11 ms, its file 2.2× its input', row({ page: page(512, 'none', 'short'), ours: 11, inputKb: 10, outputKb: 22 }), ['MISS ≤10 ms', 'MISS tamaño ≤2.1× la entrada']],
+    // Native base64 measured apart counts in ours and in phys alike.
+    ['PNG background at 4× phys, 2.5× with base64 on both sides', row({ page: page(512, 'png', 'long'), ours: 12, phys: 3, nativeBase64: 3 }), ['PASS ≤3× phys (+b64)', 'PASS ≤50 ms (+b64)', '4.00×', '2.50×']],
+    ['PNG background at 3× phys, over with base64 added', row({ page: page(512, 'png', 'long'), ours: 30, phys: 10, nativeBase64: 30 }), ['PASS ≤3× phys (+b64)', 'MISS ≤50 ms (+b64)']],
+    ['JPEG background at 28 ms, 31 with base64', row({ page: page(160, 'jpeg', 'short'), ours: 28, phys: 2, nativeBase64: 3 }), ['MISS ≤3× phys (+b64)', 'MISS ≤30 ms (+b64)', '14.00×', '6.20×']],
+    ['logo only, under 4 ms until base64 is added', row({ page: page(160, 'none', 'short'), ours: 3.5, nativeBase64: 0.6 }), ['MISS ≤4 ms (+b64)']],
   ])('%s', (_name, r, verdicts) => {
     const line = formatTable([r])[2];
     for (const verdict of verdicts) expect(line).toContain(verdict);
+  });
+
+  it('adds the base64 columns only to a table whose rows measured it apart', () => {
+    const plain = row({ page: page(160, 'png', 'short') });
+    expect(formatTable([plain])[0]).not.toContain('b64');
+    const head = formatTable([{ ...plain, nativeBase64: 2 }])[0].split(' | ').map((h) => h.trim());
+    expect(head.slice(head.indexOf('nuestro/phys'), head.indexOf('nuestro/phys') + 3)).toEqual(['nuestro/phys', 'b64 nativo ms', '(nuestro+b64)/(phys+b64)']);
   });
 
   it('counts only the goals met, and those without a baseline as not met', () => {
