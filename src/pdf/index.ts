@@ -9,4 +9,4 @@ export { cannotEncode, standardFont, type FontTables, type StandardFont, type St
 export { imageKind, ImageTooLargeError, MAX_DECODED_PIXELS, MAX_PIXELS, placeImage } from './images';
 export type { ImageKind } from './types';
 export { WIN_ANSI_CODE_POINTS, WIN_ANSI_HIGH, winAnsiCodes, winAnsiText } from './winAnsi';
-export { numberText, PdfDocument, PdfPage, rgb, type PlacedImage, type Rgb } from './writer';
+export { coordinateText, numberText, PdfDocument, PdfPage, rgb, type PlacedImage, type Rgb } from './writer';

@@ -1,4 +1,4 @@
-import { bytesOf, numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
+import { bytesOf, coordinateText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
 import { loadImage, type DecodedImage, type ImageLog } from './images';
 import {
   box,
@@ -86,7 +86,7 @@ function drawBackground(page: PdfPage, image: PlacedImage) {
   const scale = Math.max(areaW / image.width, areaH / image.height);
   const w = image.width * scale;
   const h = image.height * scale;
-  page.push('q', `${MARGIN} ${MARGIN} ${numberText(areaW)} ${numberText(areaH)} re`, 'W', 'n');
+  page.push('q', `${MARGIN} ${MARGIN} ${coordinateText(areaW)} ${coordinateText(areaH)} re`, 'W', 'n');
   page.drawImage(image, MARGIN + (areaW - w) / 2, MARGIN + (areaH - h) / 2, w, h, 0.1);
   page.push('Q');
 }
