@@ -1,5 +1,5 @@
 import { bytesOf, coordinateText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
-import { loadImage, type DecodedImage, type ImageLog } from './images';
+import { loadImage, type ImageLog } from './images';
 import {
   box,
   centred,
@@ -43,6 +43,7 @@ export const CONTINUED_NOTE = '[El informe continúa en el portal de la clínica
 
 const GREY_TEXT = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
 const GREY_BORDER = rgb(0x9e / 255, 0x9e / 255, 0x9e / 255);
+const WHITE = rgb(1, 1, 1);
 
 /** One row of the data boxes: bold label in an 80-point column, the value wrapping beside it. */
 export function _buildInfoRow(fonts: Fonts, label: string, value: string, valueLimit: TextLimit = {}): Block {
@@ -314,9 +315,10 @@ export async function renderReportBinary(data: ReportData, env: ReportEnv): Prom
     bold: standardFont('Helvetica-Bold'),
     oblique: standardFont('Helvetica-Oblique'),
   };
-  const place = (image: DecodedImage) => placeImage(doc, image.kind, image.bytes);
-  const logo = await loadImage('logo', data.logoBase64, env, place);
-  const fondo = await loadImage('fondo', data.fondoBase64, env, place);
+  // With no background asked for, the logo lies on the white page alone.
+  const logoOptions = data.fondoBase64 ? {} : { backdrop: WHITE };
+  const logo = await loadImage('logo', data.logoBase64, env, (image) => placeImage(doc, image.kind, image.bytes, logoOptions));
+  const fondo = await loadImage('fondo', data.fondoBase64, env, (image) => placeImage(doc, image.kind, image.bytes));
 
   const texts = prepareTexts(data, env.now, encodableBy(fonts.regular));
   const page = doc.addPage(PAGE_WIDTH, PAGE_HEIGHT);
