@@ -6,8 +6,6 @@
  * built and every step is a table lookup. Images still go through fflate, where the
  * extra ratio is worth its time.
  */
-import { adler32 } from './zlib';
-
 const HASH_BITS = 13;
 const HASH_SIZE = 1 << HASH_BITS;
 const WINDOW = 32768;
@@ -59,16 +57,32 @@ for (let c = 0; c < DISTANCE_BASE.length; c++) {
 /** The fixed distance code is the five-bit number itself, reversed. */
 const DISTANCE_REVERSED = Uint8Array.from(DISTANCE_BASE, (_, c) => reversed(c, 5));
 
-/** `data` as a zlib stream (fastest-level header, Adler-32 trailer). */
-export function quickZlib(data: Uint8Array): Uint8Array {
-  const n = data.length;
+/** Binary text (one character per byte, as a content stream is built) as a zlib stream: fastest-level header, Adler-32 trailer. */
+export function quickZlib(text: string): Uint8Array {
+  const n = text.length;
+  // The bytes and their checksum in one pass.
+  const data = new Uint8Array(n);
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < n; ) {
+    // 5552 bytes is the most that can be summed before b could pass 2^32.
+    for (const end = Math.min(i + 5552, n); i < end; i++) {
+      const c = text.charCodeAt(i);
+      data[i] = c;
+      a += c;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
   // Nine bits per literal at worst, plus the header, the block's ends and the checksum.
   const out = new Uint8Array(((n * 9) >> 3) + 16);
   out[0] = 0x78;
   out[1] = 0x01;
   let o = 2;
-  // Bits waiting to be written, fewer than eight between codes: a distance and its
-  // extra bits (18) always fit beside them in 32. The first three: final block, fixed codes.
+  // Bits waiting to be written: fewer than 16 after a literal, fewer than 8 before a
+  // distance, whose 18 bits with extras then fit beside them in 32. The first three:
+  // final block, fixed codes.
   let bits = 0b011;
   let count = 3;
   const head = new Int32Array(HASH_SIZE).fill(-1);
@@ -103,15 +117,20 @@ export function quickZlib(data: Uint8Array): Uint8Array {
     const literal = data[i++];
     bits |= SYMBOL_CODE[literal] << count;
     count += SYMBOL_BITS[literal];
-    for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
+    // Two bytes at a time here, where most of the time goes: nine more bits still fit.
+    if (count >= 16) {
+      out[o++] = bits;
+      out[o++] = bits >>> 8;
+      bits >>>= 16;
+      count -= 16;
+    }
   }
   // End of block: symbol 256 is seven zero bits.
   count += 7;
   for (; count > 0; count -= 8, bits >>>= 8) out[o++] = bits;
-  const sum = adler32(data);
-  out[o++] = sum >>> 24;
-  out[o++] = sum >>> 16;
-  out[o++] = sum >>> 8;
-  out[o++] = sum;
+  out[o++] = b >>> 8;
+  out[o++] = b;
+  out[o++] = a >>> 8;
+  out[o++] = a;
   return out.subarray(0, o);
 }

@@ -392,8 +392,6 @@ export class PdfPage {
     this.endText();
     const text = this.operators.length ? `${this.operators.join('\n')}\n` : '';
     if (text.length <= plainUpTo) return new Stream({}, text);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return new Stream({ Filter: 'FlateDecode' }, quickZlib(bytes));
+    return new Stream({ Filter: 'FlateDecode' }, quickZlib(text));
   }
 }

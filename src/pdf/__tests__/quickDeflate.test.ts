@@ -41,19 +41,19 @@ describe('quickZlib', () => {
     // Beyond the 32 KB window nothing may be referred to.
     ['noise repeated 40,000 bytes later', Buffer.concat([noise(40_000, 5), noise(40_000, 5)])],
   ])('gives %s back through zlib itself and through our inflater', (_name, data) => {
-    const stream = quickZlib(data);
+    const stream = quickZlib(data.toString('latin1'));
     expect(inflateSync(stream).equals(data)).toBe(true);
     expect(Buffer.from(inflateZlib(stream, data.length)).equals(data)).toBe(true);
   });
 
   it('keeps most of what a full deflate saves on a page of operators', () => {
-    const quick = quickZlib(operators).length;
+    const quick = quickZlib(operators.toString('latin1')).length;
     expect(quick).toBeLessThan(operators.length * 0.35);
     expect(quick).toBeLessThan(deflateSync(operators, { level: 1 }).length * 1.6);
   });
 
   it('grows noise by no more than a ninth', () => {
     const data = noise(50_000);
-    expect(quickZlib(data).length).toBeLessThanOrEqual(Math.ceil((data.length * 9) / 8) + 16);
+    expect(quickZlib(data.toString('latin1')).length).toBeLessThanOrEqual(Math.ceil((data.length * 9) / 8) + 16);
   });
 });

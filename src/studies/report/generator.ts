@@ -34,6 +34,8 @@ const COLUMN_HEIGHT = PAGE_HEIGHT - 2 * (MARGIN + INSET);
 const REPORT_SIZE = 10;
 const REPORT_FLOOR = 6;
 const REPORT_STEP = 0.5;
+/** The sizes the report text may take, largest first. */
+const REPORT_SIZES = Array.from({ length: (REPORT_SIZE - REPORT_FLOOR) / REPORT_STEP + 1 }, (_, i) => REPORT_SIZE - i * REPORT_STEP);
 /** Line heights of the report text, in multiples of its size: the most open, and the tightest. */
 const REPORT_LEADING = 1.5;
 const REPORT_LEADING_FLOOR = 1.2;
@@ -247,10 +249,23 @@ function fitReport(fonts: Fonts, frame: Frame, source: WrapSource): Fit {
     whole,
     shown: lines.length,
   });
-  for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
+  // The largest size whose lines fit. Fewer lines fit as the size grows, and greedy wrapping
+  // never needs fewer lines at a larger size: halving the sizes tried finds the same one.
+  const fits = (size: number) => {
     const most = linesWithin(room, size * REPORT_LEADING_FLOOR) - noteLines;
     const count = most > 0 ? source.count(size, REPORT_TEXT_WIDTH, most) : 1;
-    if (count > most) continue;
+    return count <= most ? count : -1;
+  };
+  let lo = 0;
+  let hi = REPORT_SIZES.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fits(REPORT_SIZES[mid]) >= 0) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo < REPORT_SIZES.length) {
+    const size = REPORT_SIZES[lo];
+    const count = fits(size);
     const lineHeight = Math.min(size * REPORT_LEADING, Math.floor((room / (count + noteLines)) * 100) / 100);
     return laid(source.wrap(size, REPORT_TEXT_WIDTH), { size, lineHeight, truncated: rest.cut === true }, true);
   }
