@@ -86,33 +86,36 @@ export function quickZlib(text: string): Uint8Array {
   let bits = 0b011;
   let count = 3;
   const head = new Int32Array(HASH_SIZE).fill(-1);
+  // The hash of the three bytes at i rolls on from the one before: one new byte per step.
+  let h = n > 1 ? (data[0] << 5) ^ data[1] : 0;
+  const lastStart = n - MIN_MATCH;
   let i = 0;
-  while (i < n) {
-    if (i + MIN_MATCH <= n) {
-      const h = ((data[i] << 10) ^ (data[i + 1] << 5) ^ data[i + 2]) & (HASH_SIZE - 1);
-      const candidate = head[h];
-      head[h] = i;
-      if (
-        candidate >= 0 &&
-        i - candidate <= WINDOW &&
-        data[candidate] === data[i] &&
-        data[candidate + 1] === data[i + 1] &&
-        data[candidate + 2] === data[i + 2]
-      ) {
-        const most = Math.min(MAX_MATCH, n - i);
-        let length = MIN_MATCH;
-        while (length < most && data[candidate + length] === data[i + length]) length++;
-        bits |= LENGTH_VALUE[length] << count;
-        count += LENGTH_SIZE[length];
-        for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
-        const distance = i - candidate;
-        const code = distance <= 256 ? DISTANCE_CODE[distance - 1] : DISTANCE_CODE[256 + ((distance - 1) >> 7)];
-        bits |= (DISTANCE_REVERSED[code] | ((distance - DISTANCE_BASE[code]) << 5)) << count;
-        count += 5 + DISTANCE_EXTRA[code];
-        for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
-        i += length;
-        continue;
-      }
+  while (i <= lastStart) {
+    h = ((h << 5) ^ data[i + 2]) & (HASH_SIZE - 1);
+    const candidate = head[h];
+    head[h] = i;
+    if (
+      candidate >= 0 &&
+      i - candidate <= WINDOW &&
+      data[candidate] === data[i] &&
+      data[candidate + 1] === data[i + 1] &&
+      data[candidate + 2] === data[i + 2]
+    ) {
+      const most = Math.min(MAX_MATCH, n - i);
+      let length = MIN_MATCH;
+      while (length < most && data[candidate + length] === data[i + length]) length++;
+      bits |= LENGTH_VALUE[length] << count;
+      count += LENGTH_SIZE[length];
+      for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
+      const distance = i - candidate;
+      const code = distance <= 256 ? DISTANCE_CODE[distance - 1] : DISTANCE_CODE[256 + ((distance - 1) >> 7)];
+      bits |= (DISTANCE_REVERSED[code] | ((distance - DISTANCE_BASE[code]) << 5)) << count;
+      count += 5 + DISTANCE_EXTRA[code];
+      for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
+      i += length;
+      // The bytes skipped are not hashed: the hash starts afresh after the match.
+      if (i <= lastStart) h = (data[i] << 5) ^ data[i + 1];
+      continue;
     }
     const literal = data[i++];
     bits |= SYMBOL_CODE[literal] << count;
@@ -124,6 +127,12 @@ export function quickZlib(text: string): Uint8Array {
       bits >>>= 16;
       count -= 16;
     }
+  }
+  // The last two bytes or fewer, too short for a match.
+  for (; i < n; i++) {
+    bits |= SYMBOL_CODE[data[i]] << count;
+    count += SYMBOL_BITS[data[i]];
+    for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
   }
   // End of block: symbol 256 is seven zero bits.
   count += 7;
