@@ -250,14 +250,15 @@ function fitReport(fonts: Fonts, frame: Frame, source: WrapSource): Fit {
     shown: lines.length,
   });
   // The largest size whose lines fit. Fewer lines fit as the size grows, and greedy wrapping
-  // never needs fewer lines at a larger size: halving the sizes tried finds the same one.
+  // never needs fewer lines at a larger size: past the first size (where most reports fit),
+  // halving the sizes tried finds the same one.
   const fits = (size: number) => {
     const most = linesWithin(room, size * REPORT_LEADING_FLOOR) - noteLines;
     const count = most > 0 ? source.count(size, REPORT_TEXT_WIDTH, most) : 1;
     return count <= most ? count : -1;
   };
-  let lo = 0;
-  let hi = REPORT_SIZES.length;
+  let lo = fits(REPORT_SIZES[0]) >= 0 ? 0 : 1;
+  let hi = lo === 0 ? 0 : REPORT_SIZES.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (fits(REPORT_SIZES[mid]) >= 0) hi = mid;
