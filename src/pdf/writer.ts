@@ -8,9 +8,9 @@ import { binaryOf, bytesOf } from './bytes';
 import { quickZlib } from './quickDeflate';
 
 /*
- * Content streams are deflated with our quick coder: on a page of operators, fflate's
- * fastest level took 4.2 ms (jitless) for 9 KB, ours takes about a third of that, for a
- * stream a quarter larger.
+ * Content streams are deflated with our quick coder: on the 5.8 KB of operators of a long
+ * report, fflate took 3.2 ms at level 1 and 4.0 ms at level 6 (node --jitless), ours
+ * 1.1–1.4 ms, for a stream a third larger (3.0 KB against 2.2 KB).
  *
  * They are deflated only when their operators are more than this share of the
  * other streams' bytes: beside a background of hundreds of kilobytes, the few kilobytes
