@@ -120,17 +120,25 @@ class HelveticaFont implements StandardFont {
     let shown = '(';
     let kerned = false;
     let previous = 0;
+    // Characters that stand for themselves are copied a run at a time, not one by one.
+    let run = 0;
     for (let i = 0; i < text.length; i++) {
-      const code = codes[text.charCodeAt(i)];
+      const unit = text.charCodeAt(i);
+      const code = codes[unit];
       if (code === 0) throw cannotEncode(text, i);
       const kern = kerns[(previous << 8) | code];
       if (kern !== 0) {
-        shown += `) ${-kern} (`;
+        shown += `${text.slice(run, i)}) ${-kern} (`;
+        run = i;
         kerned = true;
       }
-      shown += LITERAL[code];
+      if (code !== unit || code === 0x28 || code === 0x29 || code === 0x5c) {
+        shown += text.slice(run, i) + LITERAL[code];
+        run = i + 1;
+      }
       previous = code;
     }
+    shown += text.slice(run);
     return kerned ? `[${shown})] TJ` : `${shown}) Tj`;
   }
 }

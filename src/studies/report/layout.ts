@@ -43,7 +43,7 @@ class FontUnits {
   readonly widths: Uint16Array;
   readonly kerns: Int16Array;
 
-  constructor(private readonly font: StandardFont) {
+  constructor(font: StandardFont) {
     ({ codes: this.codes, widths: this.widths, kerns: this.kerns } = font.tables());
   }
 
@@ -52,12 +52,6 @@ class FontUnits {
     const code = this.codes[text.charCodeAt(i)];
     if (code === 0) throw cannotEncode(text, i);
     return code;
-  }
-
-  /** Units of text[from, to). */
-  of(text: string, from: number, to: number): number {
-    // Empty words (runs of spaces, blank lines) are common in pasted reports.
-    return from < to ? this.font.textUnits(text, from, to) : 0;
   }
 
   /**
@@ -130,23 +124,23 @@ export class WrapSource {
   /** The i-th word, split and measured on first use; null past the end. */
   private word(i: number): Word | null {
     const text = this.text;
+    const { codes, widths, kerns } = this.units;
     while (this.words.length <= i && this.next >= 0) {
       const start = this.next;
+      // Split and measured in one pass: the same sum as the font's textUnits.
       let end = start;
+      let units = 0;
+      let previous = 0;
       while (end < text.length) {
         const c = text.charCodeAt(end);
         if (c === SPACE || c === 0x0a || c === 0x0d) break;
+        const code = codes[c];
+        if (code === 0) throw cannotEncode(text, end);
+        units += widths[code] + kerns[(previous << 8) | code];
+        previous = code;
         end++;
       }
-      const empty = start === end;
-      this.words.push({
-        start,
-        end,
-        units: this.units.of(text, start, end),
-        first: empty ? 0 : this.units.code(text, start),
-        last: empty ? 0 : this.units.code(text, end - 1),
-        opens: this.nextOpens,
-      });
+      this.words.push({ start, end, units, first: start < end ? codes[text.charCodeAt(start)] : 0, last: previous, opens: this.nextOpens });
       if (end >= text.length) {
         this.next = -1;
       } else {
