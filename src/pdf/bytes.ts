@@ -57,3 +57,12 @@ export function joined(parts: ImageBytes[]): ImageBytes {
   if (parts.every((p) => typeof p === 'string')) return (parts as string[]).join('');
   return concat(parts.map(bytesOf));
 }
+
+/**
+ * Parts as a stream's data: binary text stays in its parts, which the file joins with
+ * everything else in one go (a PNG's 8 KB IDAT chunks are not copied into one string first).
+ */
+export function streamParts(parts: ImageBytes[]): Uint8Array | string | string[] {
+  if (parts.length === 1) return parts[0];
+  return parts.every((p) => typeof p === 'string') ? (parts as string[]) : concat(parts.map(bytesOf));
+}

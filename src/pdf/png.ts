@@ -1,10 +1,10 @@
 import { zlibSync } from 'fflate';
 
-import { joined, type ImageBytes } from './bytes';
+import { joined, streamParts } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import { decodePngPixels } from './pngPixels';
 import type { PngHeader } from './types';
-import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb } from './writer';
+import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb, type StreamData } from './writer';
 
 /** How a PNG's own zlib data can stand in the document, or null for the decoder (interlaced, colour keys). */
 export interface PassThrough {
@@ -81,7 +81,7 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader, backdrop?: Rgb):
 }
 
 /** An image stream of a PNG's own zlib data, with its PNG predictors declared. */
-function idatImage(doc: PdfDocument, png: PngHeader, data: ImageBytes, colourSpace: PdfValue, extra: PdfDict = {}) {
+function idatImage(doc: PdfDocument, png: PngHeader, data: StreamData, colourSpace: PdfValue, extra: PdfDict = {}) {
   return doc.stream(data, {
     Type: 'XObject',
     Subtype: 'Image',
@@ -107,7 +107,7 @@ function idatImage(doc: PdfDocument, png: PngHeader, data: ImageBytes, colourSpa
  *   as grey (a DeviceN space keeping the last sample, or a palette of the alphas).
  */
 export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
-  const data = joined(png.idat);
+  const data = streamParts(png.idat);
   const image = (colourSpace: PdfValue) => idatImage(doc, png, data, colourSpace);
   const colour = image(route.colourSpace);
   if (!route.alphaSpace) return { ref: colour, width: png.width, height: png.height };

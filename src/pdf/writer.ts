@@ -62,11 +62,21 @@ export interface PlacedImage {
   softMask?: Ref;
 }
 
+/** A stream's data: bytes, binary text, or binary text in parts (joined only with the whole file). */
+export type StreamData = Uint8Array | string | readonly string[];
+
 export class Stream {
+  readonly length: number;
+
   constructor(
     readonly dict: PdfDict,
-    readonly data: Uint8Array | string,
-  ) {}
+    readonly data: StreamData,
+  ) {
+    let length = 0;
+    if (typeof data === 'string' || data instanceof Uint8Array) length = data.length;
+    else for (const part of data) length += part.length;
+    this.length = length;
+  }
 }
 
 /** Numbers in plain decimal notation: PDF has no exponents. */
@@ -164,7 +174,7 @@ export class PdfDocument {
     return new Ref(this.objects.length);
   }
 
-  stream(data: Uint8Array | string, dict: PdfDict = {}): Ref {
+  stream(data: StreamData, dict: PdfDict = {}): Ref {
     return this.register(new Stream(dict, data));
   }
 
@@ -199,7 +209,7 @@ export class PdfDocument {
     if (this.saved) throw new Error('El documento ya se guardó');
     this.saved = true;
     let streamBytes = 0;
-    for (const object of this.objects) if (object instanceof Stream) streamBytes += object.data.length;
+    for (const object of this.objects) if (object instanceof Stream) streamBytes += object.length;
     for (const page of this.pages) {
       this.objects[page.ref.number - 1] = page.dict(this.pagesRef);
       this.objects[page.contentRef.number - 1] = page.content(streamBytes * CONTENT_DEFLATE_SHARE);
@@ -226,8 +236,9 @@ export class PdfDocument {
       offsets.push(length);
       if (object instanceof Stream) {
         const data = object.data;
-        add(`${i + 1} 0 obj\n${valueText({ ...object.dict, Length: data.length })}\nstream\n`);
-        add(data);
+        add(`${i + 1} 0 obj\n${valueText({ ...object.dict, Length: object.length })}\nstream\n`);
+        if (typeof data === 'string' || data instanceof Uint8Array) add(data);
+        else for (const part of data) add(part);
         add('\nendstream\nendobj\n');
       } else {
         add(`${i + 1} 0 obj\n${valueText(object)}\nendobj\n`);
