@@ -138,9 +138,9 @@ interface Frame {
  * lines (none cut when it is infinite). Texts are split into words once per
  * page, through `sources`, however often the frame is made.
  */
-function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null, maxLines: number, sources: Sources): Frame {
+function pageFrame(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null, maxLines: number, sources: Sources, tally?: { wraps: boolean }): Frame {
   const [name, ...details] = texts.clinicLines;
-  const limit = (text: string, font = fonts.regular): TextLimit => ({ maxLines, source: sources(text, font) });
+  const limit = (text: string, font = fonts.regular): TextLimit => ({ maxLines, source: sources(text, font), tally });
   const pillText = 'Versión móvil del informe radiológico';
   const pillPadX = 16;
   return {
@@ -293,8 +293,11 @@ function fitContent(fonts: Fonts, texts: PageTexts, logo: PlacedImage | null): F
     if (!f) tried.set(maxLines, (f = fitReport(fonts, pageFrame(fonts, texts, logo, maxLines, sources), source)));
     return f;
   };
-  const natural = fit(Number.POSITIVE_INFINITY);
+  const tally = { wraps: false };
+  const natural = fitReport(fonts, pageFrame(fonts, texts, logo, Number.POSITIVE_INFINITY, sources, tally), source);
   if (natural.whole && natural.size >= REPORT_READABLE) return natural;
+  // With every header text on one line already, cutting them to one changes nothing.
+  if (!tally.wraps) return natural;
   const goal = standing(fit(1));
   if (standing(natural) >= goal) return natural;
   // Fewer lines per header text leave more room below: the most that still reach the goal.

@@ -302,6 +302,8 @@ export interface TextLimit {
   maxLines?: number;
   /** The text already split for its font, when it is laid out in more than one way. */
   source?: WrapSource;
+  /** Set when the text, laid out, takes more than one line: shared by the texts of a page. */
+  tally?: { wraps: boolean };
 }
 
 /** Text wrapped to the width it is laid out in. */
@@ -321,6 +323,8 @@ export function textBlock(text: string, style: TextStyle, limit: TextLimit = {})
       source ??= new WrapSource(text, style.font);
       cut = Number.isFinite(maxLines) && source.count(style.size, width, maxLines) > maxLines;
       lines = lineBlock(cut ? cutLines(source, style, width, maxLines) : source.wrap(style.size, width, reach), style);
+      // Counted apart from the lines wrapped: a text at the page's foot wraps only its first.
+      if (limit.tally && source.count(style.size, width, 1) > 1) limit.tally.wraps = true;
       key = `${width}:${reach}`;
     }
     const laid = lines(x, top, width);
