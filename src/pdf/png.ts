@@ -2,7 +2,8 @@ import { zlibSync } from 'fflate';
 
 import { joined, type ImageBytes } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
-import { decodePngPixels } from './pngPixels';
+import { deflatePlane } from './pixelDeflate';
+import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
 import { HexString, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage } from './writer';
 
@@ -96,28 +97,25 @@ export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: Pas
   return { ref: colour, width: png.width, height: png.height, softMask };
 }
 
-/**
- * The deflate level of decoded pixels, measured under node --jitless on a 1000² emblem (RGB and
- * alpha, 4 MB): level 1 takes 1.4 s for 171 KB, 4 takes 1.1 s for 119 KB, 6 takes 3.5 s for 93 KB.
- */
-const DECODED_LEVEL = 4;
+/** The deflate level of a colour key's 1-bit mask (an eighth of a byte per pixel: its cost hardly counts). */
+const MASK_LEVEL = 4;
 
 /**
  * A colour-keyed PNG: its samples pass through as they are, and the key, decoded, becomes a
  * 1-bit soft mask (deflating one bit per pixel costs a fraction of deflating the colour again).
  */
 export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
-  const { alpha } = decodePngPixels(png);
+  const { rgba, translucent } = decodePngRgba(png);
   const { width, height } = png;
   let sMask;
-  if (alpha) {
+  if (translucent) {
     const rowBytes = (width + 7) >> 3;
     const bits = new Uint8Array(rowBytes * height);
-    for (let y = 0, p = 0; y < height; y++) {
+    for (let y = 0, at = 3; y < height; y++) {
       const row = y * rowBytes;
-      for (let x = 0; x < width; x++, p++) if (alpha[p] !== 0) bits[row + (x >> 3)] |= 0x80 >> (x & 7);
+      for (let x = 0; x < width; x++, at += 4) if (rgba[at] !== 0) bits[row + (x >> 3)] |= 0x80 >> (x & 7);
     }
-    sMask = doc.stream(zlibSync(bits, { level: DECODED_LEVEL }), {
+    sMask = doc.stream(zlibSync(bits, { level: MASK_LEVEL }), {
       Type: 'XObject',
       Subtype: 'Image',
       Width: width,
@@ -133,14 +131,17 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
 
 /**
  * A PNG the pass-through cannot take, decoded to 8-bit RGB and, where any pixel
- * is not opaque, an 8-bit alpha soft mask, both deflated.
+ * is not opaque, an 8-bit alpha soft mask, both deflated by `deflatePlane` (measured under
+ * node --jitless on a 1000² interlaced emblem: 0.5 s for 119 KB, where fflate's level 4 takes
+ * 1.3 s for the same size and its level 1 0.9 s for 171 KB).
  */
 export function embedDecodedPng(doc: PdfDocument, png: PngHeader): PlacedImage {
-  const { rgb, alpha } = decodePngPixels(png);
+  const { rgba, translucent } = decodePngRgba(png);
   const { width, height } = png;
-  const deflated = (samples: Uint8Array) => zlibSync(samples, { level: DECODED_LEVEL });
   const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, Filter: 'FlateDecode' };
-  const sMask = alpha ? doc.stream(deflated(alpha), { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }) : undefined;
-  const ref = doc.stream(deflated(rgb), { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
+  const sMask = translucent
+    ? doc.stream(deflatePlane(rgba, width, height, 'alpha'), { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] })
+    : undefined;
+  const ref = doc.stream(deflatePlane(rgba, width, height, 'colour'), { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
   return { ref, width, height };
 }
