@@ -248,33 +248,48 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
   bits.put(litLenCodes[256], litLenLengths[256]);
 }
 
-/** Adler-32 of one plane of RGBA pixels, read in place. */
-function planeAdler32(rgba: Uint8Array, pixels: number, alpha: boolean): number {
+const [R_SHIFT, G_SHIFT, B_SHIFT, A_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [24, 16, 8, 0];
+
+/** Adler-32 of one plane, a pixel (one 32-bit word) at a time: three bytes each add to a, so b gains 3a + 3r + 2g + b. */
+function planeAdler32(px: Int32Array, alpha: boolean): number {
   let a = 1;
   let b = 0;
-  // 5552 bytes is the most that can be summed before b could pass 2^32.
-  const step = alpha ? 5552 : 1850;
-  for (let p = 0; p < pixels; ) {
-    const end = Math.min(p + step, pixels);
+  for (let p = 0; p < px.length; ) {
+    // Exact in doubles far beyond this; 65521 is reduced a few thousand pixels at a time.
+    const end = Math.min(p + 4096, px.length);
     if (alpha) {
-      for (let i = 4 * p + 3; p < end; p++, i += 4) {
-        a += rgba[i];
+      for (; p < end; p++) {
+        a += (px[p] >>> A_SHIFT) & 0xff;
         b += a;
       }
     } else {
-      for (let i = 4 * p; p < end; p++, i += 4) {
-        a += rgba[i];
-        b += a;
-        a += rgba[i + 1];
-        b += a;
-        a += rgba[i + 2];
-        b += a;
+      for (; p < end; p++) {
+        const w = px[p];
+        const r = (w >>> R_SHIFT) & 0xff;
+        const g = (w >>> G_SHIFT) & 0xff;
+        const bl = (w >>> B_SHIFT) & 0xff;
+        b += 3 * a + 3 * r + 2 * g + bl;
+        a += r + g + bl;
       }
     }
     a %= 65521;
     b %= 65521;
   }
   return ((b << 16) | a) >>> 0;
+}
+
+/** Writes a block and clears its frequencies for the next. */
+function endBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean) {
+  writeBlock(bits, symbols, count, litLen, dist, last);
+  litLen.fill(0);
+  dist.fill(0);
+}
+
+/** A hash of the next three alpha values, or of the next two colours (32 bits, the top ones best mixed). */
+function hashOf(px: Int32Array, p: number, alpha: boolean, mask: number): number {
+  return alpha
+    ? Math.imul(((px[p] & mask) >>> 24) | (((px[p + 1] & mask) >>> 16) & 0xff00) | (((px[p + 2] & mask) >>> 8) & 0xff0000), 0x9e3779b1)
+    : Math.imul((px[p] & mask) ^ Math.imul(px[p + 1] & mask, 0x85ebca6b), 0x9e3779b1);
 }
 
 export type Plane = 'colour' | 'alpha';
@@ -300,16 +315,7 @@ export function deflatePlane(rgba: Uint8Array, width: number, height: number, pl
   const head = new Int32Array(1 << HASH_BITS).fill(-1);
   const chainMask = WINDOW - 1;
   const prev = new Int32Array(WINDOW);
-  const hashAt = (p: number) =>
-    alpha
-      ? Math.imul((px[p] >>> 24) | ((px[p + 1] >>> 24) << 8) | ((px[p + 2] >>> 24) << 16), 0x9e3779b1) >>> (32 - HASH_BITS)
-      : Math.imul((px[p] & mask) ^ Math.imul(px[p + 1] & mask, 0x85ebca6b), 0x9e3779b1) >>> (32 - HASH_BITS);
-  const insert = (p: number) => {
-    if (p + hashed > n) return;
-    const h = hashAt(p);
-    prev[p & chainMask] = head[h];
-    head[h] = p;
-  };
+  const hashShift = 32 - HASH_BITS;
 
   const bits = new BitWriter();
   // zlib header: deflate, 32 KB window, no dictionary.
@@ -318,30 +324,15 @@ export function deflatePlane(rgba: Uint8Array, width: number, height: number, pl
   const symbols = new Int32Array(BLOCK_SYMBOLS + 3);
   const litLen = new Uint32Array(286);
   const dist = new Uint32Array(30);
+  // The hot state stays in this function's own variables (no closure writes them): an
+  // interpreter reads those quickest.
   let count = 0;
-  const flush = (last: boolean) => {
-    writeBlock(bits, symbols, count, litLen, dist, last);
-    count = 0;
-    litLen.fill(0);
-    dist.fill(0);
-  };
-  /** A copy of `pixels` pixels from `back` pixels before, in pieces deflate allows (3..258 bytes). */
-  const copy = (pixels: number, back: number) => {
-    const distance = back * bpp;
-    const dc = distanceCode(distance);
-    for (let length = pixels * bpp; length > 0; ) {
-      if (count >= BLOCK_SYMBOLS) flush(false);
-      let piece = length > MAX_MATCH ? MAX_MATCH : length;
-      if (length - piece > 0 && length - piece < 3) piece -= 3;
-      symbols[count++] = MATCH_FLAG | (piece << 16) | distance;
-      litLen[257 + LENGTH_CODE[piece]]++;
-      dist[dc]++;
-      length -= piece;
-    }
-  };
 
   for (let p = 0; p < n; ) {
-    if (count >= BLOCK_SYMBOLS) flush(false);
+    if (count >= BLOCK_SYMBOLS) {
+      endBlock(bits, symbols, count, litLen, dist, false);
+      count = 0;
+    }
     const v = px[p];
     let best = 0;
     let back = 0;
@@ -359,30 +350,54 @@ export function deflatePlane(rgba: Uint8Array, width: number, height: number, pl
         back = above;
       }
     }
-    if (best < GOOD_MATCH && p + hashed <= n) {
-      const h = hashAt(p);
-      let candidate = head[h];
-      prev[p & chainMask] = candidate;
-      head[h] = p;
-      const oldest = Math.max(p - windowPixels, -1);
-      for (let tries = CHAIN, newer = p; candidate > oldest && candidate < newer && tries > 0; tries--) {
-        let l = 0;
-        while (p + l < n && ((px[p + l] ^ px[candidate + l]) & mask) === 0) l++;
-        if (l > best && l >= hashed) {
-          best = l;
-          back = p - candidate;
-          if (l >= GOOD_MATCH) break;
+    if (p + hashed <= n) {
+      const h = hashOf(px, p, alpha, mask) >>> hashShift;
+      if (best < GOOD_MATCH) {
+        let candidate = head[h];
+        const oldest = Math.max(p - windowPixels, -1);
+        for (let tries = CHAIN, newer = p; candidate > oldest && candidate < newer && tries > 0; tries--) {
+          let l = 0;
+          while (p + l < n && ((px[p + l] ^ px[candidate + l]) & mask) === 0) l++;
+          if (l > best && l >= hashed) {
+            best = l;
+            back = p - candidate;
+            if (l >= GOOD_MATCH) break;
+          }
+          newer = candidate;
+          candidate = prev[candidate & chainMask];
         }
-        newer = candidate;
-        candidate = prev[candidate & chainMask];
       }
-    } else insert(p);
+      prev[p & chainMask] = head[h];
+      head[h] = p;
+    }
+
     if (best >= shortest) {
-      if (best <= HASH_INSIDE) for (let k = p + 1; k < p + best; k++) insert(k);
-      copy(best, back);
+      if (best <= HASH_INSIDE) {
+        for (let k = p + 1, end = Math.min(p + best, n - hashed + 1); k < end; k++) {
+          const h = hashOf(px, k, alpha, mask) >>> hashShift;
+          prev[k & chainMask] = head[h];
+          head[h] = k;
+        }
+      }
+      // In pieces deflate allows: 3..258 bytes.
+      const distance = back * bpp;
+      const dc = distanceCode(distance);
+      for (let length = best * bpp; length > 0; ) {
+        if (count >= BLOCK_SYMBOLS) {
+          endBlock(bits, symbols, count, litLen, dist, false);
+          count = 0;
+        }
+        let piece = length > MAX_MATCH ? MAX_MATCH : length;
+        if (length - piece > 0 && length - piece < 3) piece -= 3;
+        symbols[count++] = MATCH_FLAG | (piece << 16) | distance;
+        litLen[257 + LENGTH_CODE[piece]]++;
+        dist[dc]++;
+        length -= piece;
+      }
       p += best;
       continue;
     }
+
     const at = 4 * p;
     if (alpha) {
       const s = rgba[at + 3];
@@ -401,9 +416,9 @@ export function deflatePlane(rgba: Uint8Array, width: number, height: number, pl
     }
     p++;
   }
-  flush(true);
+  endBlock(bits, symbols, count, litLen, dist, true);
   bits.align();
-  const check = planeAdler32(rgba, n, alpha);
+  const check = planeAdler32(px, alpha);
   bits.reserve(4);
   bits.put(check >>> 24, 8);
   bits.put((check >>> 16) & 0xff, 8);
