@@ -101,8 +101,8 @@ export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: Pas
 const MASK_LEVEL = 4;
 
 /**
- * A colour-keyed PNG: its samples pass through as they are, and the key, decoded, becomes a
- * 1-bit soft mask (deflating one bit per pixel costs a fraction of deflating the colour again).
+ * A colour-keyed PNG: its samples pass through as they are (or, for 8-bit RGB, deflated again
+ * where that is smaller), and the key, decoded, becomes a 1-bit soft mask.
  */
 export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
   const { rgba, translucent } = decodePngRgba(png);
@@ -125,7 +125,18 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
       Filter: 'FlateDecode',
     });
   }
-  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, sMask ? { SMask: sMask } : {});
+  const extra = sMask ? { SMask: sMask } : {};
+  // The PNG's own rows are filtered, which can deflate worse than plain samples (an emblem's
+  // rows do, by a fifth): 8-bit RGB is deflated again and the smaller kept.
+  if (png.colorType === 2 && png.bitDepth === 8) {
+    const own = png.idat.reduce((sum, part) => sum + part.length, 0);
+    const plain = deflatePlane(rgba, width, height, 'colour');
+    if (plain.length < own) {
+      const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceRGB' };
+      return { ref: doc.stream(plain, { ...image, Filter: 'FlateDecode', ...extra }), width, height };
+    }
+  }
+  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, extra);
   return { ref, width, height };
 }
 
