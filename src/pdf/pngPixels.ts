@@ -26,23 +26,52 @@ function checkFilters(data: Uint8Array, off: number, rowBytes: number, rows: num
   }
 }
 
+const LANES_LOW = 0x7f7f7f7f;
+const LANES_HIGH = 0x80808080 | 0;
+const LANES_NOT_LOW_BIT = 0xfefefefe | 0;
+
 /**
- * Undoes the filters of one image (or Adam7 pass) in place, leaving its rows
- * packed from `off` on. The row above the first is zeros.
+ * Undoes the filters of one image (or Adam7 pass) whose stored rows start at `at` in
+ * `src`, packing them into `dst` from `off` on (the same array works in place). The row
+ * above the first is zeros.
  */
-function unfilter(data: Uint8Array, off: number, width: number, rows: number, pixelBits: number): void {
+function unfilter(src: Uint8Array, at: number, dst: Uint8Array, off: number, width: number, rows: number, pixelBits: number): void {
   const bpl = Math.ceil((width * pixelBits) / 8);
   const bpp = Math.ceil(pixelBits / 8);
+  // 8-bit RGBA rows on a 4-byte boundary: Sub, Up and Average add four bytes at once, each
+  // in its own lane (no carry from one byte into the next).
+  const words = pixelBits === 32 && (dst.byteOffset + off) % 4 === 0 ? new Int32Array(dst.buffer, dst.byteOffset + off, rows * width) : null;
+  const data = dst;
 
   for (let y = 0; y < rows; y++) {
     const i = off + y * bpl;
     const end = i + bpl;
-    const from = i + y + 1;
-    let type = data[from - 1];
+    const from = at + y * (bpl + 1) + 1;
+    let type = src[from - 1];
     // With zeros above, Up is None, Average adds half the left byte and Paeth is Sub.
     if (y === 0 && type !== 1) type = type === 2 ? 0 : type === 4 ? 1 : type === 3 ? 5 : 0;
     // Packed first, then undone in place: a loop reads one array at one offset.
-    data.copyWithin(i, from, from + bpl);
+    if (src === dst) dst.copyWithin(i, from, from + bpl);
+    else dst.set(src.subarray(from, from + bpl), i);
+    if (words && type !== 0 && type !== 4) {
+      const first = y * width;
+      const last = first + width;
+      for (let k = type === 2 || type === 3 ? first : first + 1; k < last; k++) {
+        let add: number;
+        if (type === 1) add = words[k - 1];
+        else if (type === 2) add = words[k - width];
+        else if (type === 5) add = (words[k - 1] & LANES_NOT_LOW_BIT) >>> 1;
+        else if (k === first) add = (words[k - width] & LANES_NOT_LOW_BIT) >>> 1;
+        else {
+          const left = words[k - 1];
+          const up = words[k - width];
+          add = (left & up) + (((left ^ up) & LANES_NOT_LOW_BIT) >>> 1);
+        }
+        const v = words[k];
+        words[k] = ((v & LANES_LOW) + (add & LANES_LOW)) ^ ((v ^ add) & LANES_HIGH);
+      }
+      continue;
+    }
     if (type === 1) {
       for (let k = i + bpp; k < end; k++) data[k] += data[k - bpp];
     } else if (type === 5) {
@@ -93,17 +122,20 @@ function deinterlace(data: Uint8Array, width: number, height: number, pixelBits:
     // An empty pass has no bytes, not even filter bytes.
     if (sw === 0 || sh === 0) continue;
     const passBpl = Math.ceil((sw * pixelBits) / 8);
-    unfilter(data, di, sw, sh, pixelBits);
-    // 8-bit RGBA moves whole pixels as 32-bit words, read from an aligned copy of the pass.
-    const passWords = imgWords && colStep > 1 ? new Int32Array(data.slice(di, di + sh * passBpl).buffer) : null;
+    // 8-bit RGBA is unfiltered into a pass of its own on a 4-byte boundary, then moved as 32-bit words.
+    const pass32 = imgWords ? new Uint8Array(sh * passBpl) : null;
+    unfilter(data, di, pass32 ?? data, pass32 ? 0 : di, sw, sh, pixelBits);
+    const passWords = pass32 && colStep > 1 ? new Int32Array(pass32.buffer) : null;
+    const source = pass32 ?? data;
+    const base = pass32 ? 0 : di;
     for (let y = 0, row = PASS_ROW[pass]; row < height; y++, row += rowStep) {
       const rowAt = row * bpl;
-      let bit = (di + y * passBpl) * 8;
+      let bit = (base + y * passBpl) * 8;
       if (colStep === 1 && pixelBits >= 8) {
         // The last pass holds whole rows.
         const from = bit >> 3;
-        if (from + bpl <= data.length) {
-          img.set(data.subarray(from, from + bpl), rowAt);
+        if (from + bpl <= source.length) {
+          img.set(source.subarray(from, from + bpl), rowAt);
           continue;
         }
       }
@@ -117,9 +149,9 @@ function deinterlace(data: Uint8Array, width: number, height: number, pixelBits:
         if (pixelBits >= 8) {
           const to = rowAt + col * bytesPerPixel;
           const from = bit >> 3;
-          for (let j = 0; j < bytesPerPixel; j++) img[to + j] = data[from + j];
+          for (let j = 0; j < bytesPerPixel; j++) img[to + j] = source[from + j];
         } else {
-          const value = (data[bit >> 3] >> (8 - pixelBits - (bit & 7))) & ((1 << pixelBits) - 1);
+          const value = (source[bit >> 3] >> (8 - pixelBits - (bit & 7))) & ((1 << pixelBits) - 1);
           const at = col * pixelBits;
           img[rowAt + (at >> 3)] |= value << (8 - pixelBits - (at & 7));
         }
@@ -171,7 +203,7 @@ export function decodePngRgba(png: PngHeader): PngRgba {
   let data: Uint8Array;
   if (png.interlace === 0) {
     checkFilters(raw, 0, bpl, height);
-    unfilter(raw, 0, width, height, pixelBits);
+    unfilter(raw, 0, raw, 0, width, height, pixelBits);
     data = raw;
   } else {
     for (let pass = 0, at = 0; pass < 7; pass++) {
