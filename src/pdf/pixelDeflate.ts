@@ -250,17 +250,28 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
 
 const [R_SHIFT, G_SHIFT, B_SHIFT, A_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [24, 16, 8, 0];
 
-/** Adler-32 of one plane, a pixel (one 32-bit word) at a time: three bytes each add to a, so b gains 3a + 3r + 2g + b. */
-function planeAdler32(px: Int32Array, alpha: boolean): number {
+/**
+ * Adler-32 of the colour plane and, when asked, of the alpha plane, in one pass a pixel (one
+ * 32-bit word) at a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b.
+ */
+function planeChecksums(px: Int32Array, withAlpha: boolean): { colour: number; alpha: number } {
   let a = 1;
   let b = 0;
+  let alphaA = 1;
+  let alphaB = 0;
   for (let p = 0; p < px.length; ) {
     // Exact in doubles far beyond this; 65521 is reduced a few thousand pixels at a time.
     const end = Math.min(p + 4096, px.length);
-    if (alpha) {
+    if (withAlpha) {
       for (; p < end; p++) {
-        a += (px[p] >>> A_SHIFT) & 0xff;
-        b += a;
+        const w = px[p];
+        const r = (w >>> R_SHIFT) & 0xff;
+        const g = (w >>> G_SHIFT) & 0xff;
+        const bl = (w >>> B_SHIFT) & 0xff;
+        b += 3 * a + 3 * r + 2 * g + bl;
+        a += r + g + bl;
+        alphaA += (w >>> A_SHIFT) & 0xff;
+        alphaB += alphaA;
       }
     } else {
       for (; p < end; p++) {
@@ -274,8 +285,10 @@ function planeAdler32(px: Int32Array, alpha: boolean): number {
     }
     a %= 65521;
     b %= 65521;
+    alphaA %= 65521;
+    alphaB %= 65521;
   }
-  return ((b << 16) | a) >>> 0;
+  return { colour: ((b << 16) | a) >>> 0, alpha: ((alphaB << 16) | alphaA) >>> 0 };
 }
 
 /** Writes a block and clears its frequencies for the next. */
@@ -292,16 +305,26 @@ function hashOf(px: Int32Array, p: number, alpha: boolean, mask: number): number
     : Math.imul((px[p] & mask) ^ Math.imul(px[p + 1] & mask, 0x85ebca6b), 0x9e3779b1);
 }
 
-export type Plane = 'colour' | 'alpha';
+type Plane = 'colour' | 'alpha';
 
 /**
- * The zlib stream of the colour (3 bytes a pixel) or the alpha (1 byte a pixel) of
- * `width` × `height` RGBA pixels, rows top to bottom. `rgba` must start on a 4-byte boundary.
+ * The zlib streams of the colour (3 bytes a pixel) and, when asked, of the alpha (1 byte a
+ * pixel) of `width` × `height` RGBA pixels, rows top to bottom. `rgba` must start on a 4-byte
+ * boundary.
  */
-export function deflatePlane(rgba: Uint8Array, width: number, height: number, plane: Plane): Uint8Array {
+export function deflatePlanes(rgba: Uint8Array, width: number, height: number, withAlpha: boolean): { colour: Uint8Array; alpha: Uint8Array | null } {
   const n = width * height;
   if (rgba.byteOffset % 4 !== 0 || rgba.length < 4 * n) throw new Error('Píxeles RGBA desalineados o incompletos');
   const px = new Int32Array(rgba.buffer, rgba.byteOffset, n);
+  const checks = planeChecksums(px, withAlpha);
+  return {
+    colour: deflatePlane(px, rgba, width, height, 'colour', checks.colour),
+    alpha: withAlpha ? deflatePlane(px, rgba, width, height, 'alpha', checks.alpha) : null,
+  };
+}
+
+function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: number, plane: Plane, check: number): Uint8Array {
+  const n = width * height;
   const alpha = plane === 'alpha';
   const mask = alpha ? ALPHA_MASK : COLOUR_MASK;
   const bpp = alpha ? 1 : COLOUR_BYTES;
@@ -418,7 +441,6 @@ export function deflatePlane(rgba: Uint8Array, width: number, height: number, pl
   }
   endBlock(bits, symbols, count, litLen, dist, true);
   bits.align();
-  const check = planeAdler32(px, alpha);
   bits.reserve(4);
   bits.put(check >>> 24, 8);
   bits.put((check >>> 16) & 0xff, 8);

@@ -2,7 +2,7 @@ import { zlibSync } from 'fflate';
 
 import { joined, type ImageBytes } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
-import { deflatePlane } from './pixelDeflate';
+import { deflatePlanes } from './pixelDeflate';
 import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
 import { HexString, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage } from './writer';
@@ -130,7 +130,7 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
   // rows do, by a fifth): 8-bit RGB is deflated again and the smaller kept.
   if (png.colorType === 2 && png.bitDepth === 8) {
     const own = png.idat.reduce((sum, part) => sum + part.length, 0);
-    const plain = deflatePlane(rgba, width, height, 'colour');
+    const plain = deflatePlanes(rgba, width, height, false).colour;
     if (plain.length < own) {
       const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceRGB' };
       return { ref: doc.stream(plain, { ...image, Filter: 'FlateDecode', ...extra }), width, height };
@@ -142,7 +142,7 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
 
 /**
  * A PNG the pass-through cannot take, decoded to 8-bit RGB and, where any pixel
- * is not opaque, an 8-bit alpha soft mask, both deflated by `deflatePlane` (measured under
+ * is not opaque, an 8-bit alpha soft mask, both deflated by `deflatePlanes` (measured under
  * node --jitless on a 1000² interlaced emblem: 0.5 s for 119 KB, where fflate's level 4 takes
  * 1.3 s for the same size and its level 1 0.9 s for 171 KB).
  */
@@ -150,9 +150,8 @@ export function embedDecodedPng(doc: PdfDocument, png: PngHeader): PlacedImage {
   const { rgba, translucent } = decodePngRgba(png);
   const { width, height } = png;
   const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, Filter: 'FlateDecode' };
-  const sMask = translucent
-    ? doc.stream(deflatePlane(rgba, width, height, 'alpha'), { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] })
-    : undefined;
-  const ref = doc.stream(deflatePlane(rgba, width, height, 'colour'), { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
+  const planes = deflatePlanes(rgba, width, height, translucent);
+  const sMask = planes.alpha ? doc.stream(planes.alpha, { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }) : undefined;
+  const ref = doc.stream(planes.colour, { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
   return { ref, width, height };
 }

@@ -8,7 +8,7 @@ import { zlibSync } from 'fflate';
 
 import { emblemPixels } from '../../../scripts/benchFixtures';
 import { noise } from '../../../test/imageFixtures';
-import { deflatePlane, huffmanLengths } from '../pixelDeflate';
+import { deflatePlanes, huffmanLengths } from '../pixelDeflate';
 
 /** RGBA pixels from a function of the position. */
 function pixels(width: number, height: number, at: (x: number, y: number) => [number, number, number, number]): Uint8Array {
@@ -45,34 +45,39 @@ const CASES: [string, number, number, Uint8Array][] = [
   ['alpha rows alike 32767 pixels apart, noise between', 32_767, 3, pixels(32_767, 3, (x, y) => (y === 1 ? noiseRow[x % 11_000] : [0, 0, 0, x & 0xff]))],
 ];
 
-describe('deflatePlane', () => {
+describe('deflatePlanes', () => {
   it.each(CASES)('gives back the colour and the alpha of %s', (_name, width, height, rgba) => {
     const want = planes(rgba);
-    expect(Buffer.compare(inflateSync(deflatePlane(rgba, width, height, 'colour')), Buffer.from(want.colour))).toBe(0);
-    expect(Buffer.compare(inflateSync(deflatePlane(rgba, width, height, 'alpha')), Buffer.from(want.alpha))).toBe(0);
+    const got = deflatePlanes(rgba, width, height, true);
+    expect(Buffer.compare(inflateSync(got.colour), Buffer.from(want.colour))).toBe(0);
+    expect(Buffer.compare(inflateSync(got.alpha!), Buffer.from(want.alpha))).toBe(0);
+    // The colour alone, as a colour key asks for it.
+    const alone = deflatePlanes(rgba, width, height, false);
+    expect([Buffer.compare(alone.colour, got.colour), alone.alpha]).toEqual([0, null]);
   });
 
   it('reads pixels that start inside a larger buffer', () => {
     const buffer = new Uint8Array(16 + emblem.length);
     buffer.set(emblem, 16);
     const rgba = buffer.subarray(16);
-    expect(Buffer.compare(inflateSync(deflatePlane(rgba, 96, 96, 'alpha')), Buffer.from(planes(emblem).alpha))).toBe(0);
+    expect(Buffer.compare(inflateSync(deflatePlanes(rgba, 96, 96, true).alpha!), Buffer.from(planes(emblem).alpha))).toBe(0);
   });
 
   it('refuses pixels off a 4-byte boundary or short of the size', () => {
     const buffer = new Uint8Array(4 * 16 + 1);
-    expect(() => deflatePlane(buffer.subarray(1), 4, 4, 'colour')).toThrow();
-    expect(() => deflatePlane(new Uint8Array(4 * 15), 4, 4, 'colour')).toThrow();
+    expect(() => deflatePlanes(buffer.subarray(1), 4, 4, true)).toThrow();
+    expect(() => deflatePlanes(new Uint8Array(4 * 15), 4, 4, false)).toThrow();
   });
 
   it('keeps within a tenth of fflate level 4 on an emblem, and shrinks a flat image to almost nothing', () => {
     const big = emblemPixels(400);
     const { colour, alpha } = planes(big);
     const fflate = zlibSync(colour, { level: 4 }).length + zlibSync(alpha, { level: 4 }).length;
-    const ours = deflatePlane(big, 400, 400, 'colour').length + deflatePlane(big, 400, 400, 'alpha').length;
+    const deflated = deflatePlanes(big, 400, 400, true);
+    const ours = deflated.colour.length + deflated.alpha!.length;
     expect(ours / fflate).toBeLessThan(1.1);
     const flat = pixels(300, 300, () => [200, 10, 10, 255]);
-    expect(deflatePlane(flat, 300, 300, 'colour').length).toBeLessThan(1000);
+    expect(deflatePlanes(flat, 300, 300, false).colour.length).toBeLessThan(1000);
   });
 });
 
