@@ -28,6 +28,18 @@ function winAnsi(hex: string): string {
   return out;
 }
 
+/** Whether a content token is a string, hex or literal. */
+const isString = (token: string) => token.startsWith('<') || token.startsWith('(');
+
+/** The codes of a string token as hex: `<…>` as it stands, `(…)` unescaped (its bytes one character each). */
+export function stringHex(token: string): string {
+  if (token.startsWith('<')) return token.slice(1, -1).replace(/\s/g, '');
+  const body = token.slice(1, -1).replace(/\\([0-7]{1,3}|.)/g, (_, e: string) =>
+    /^[0-7]/.test(e) ? String.fromCharCode(parseInt(e, 8)) : ({ n: '\n', r: '\r', t: '\t', b: '\b', f: '\f' } as Record<string, string>)[e] ?? e,
+  );
+  return [...body].map((c) => c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')).join('');
+}
+
 export interface DrawnText {
   text: string;
   /** BaseFont of the font resource, e.g. "Helvetica-Bold". */
@@ -179,9 +191,9 @@ export async function readPdf(bytes: Uint8Array): Promise<ReadPdf> {
       y = Number(args[5]);
     } else if (op === 'rg') {
       colour = args.map(Number);
-    } else if (op === 'TJ' || (op === 'Tj' && args[0]?.startsWith('<'))) {
+    } else if (op === 'TJ' || (op === 'Tj' && args[0] !== undefined && isString(args[0]))) {
       // A kerned line (TJ) is shown in pieces between its kerning amounts.
-      const hex = args.filter((a) => a.startsWith('<')).map((a) => a.slice(1, -1)).join('');
+      const hex = args.filter(isString).map(stringHex).join('');
       texts.push({ text: winAnsi(hex), font, size, x, y, colour });
     }
   }
@@ -326,10 +338,10 @@ export function drawnBoxes(pdf: ReadPdf): DrawnBox[] {
       case 'TJ': {
         // TJ's numbers move the next piece left by thousandths of the size.
         const pieces = args.filter((a) => a !== '[' && a !== ']');
-        const text = pieces.filter((p) => p.startsWith('<')).map((p) => winAnsi(p.slice(1, -1))).join('');
+        const text = pieces.filter(isString).map((p) => winAnsi(stringHex(p))).join('');
         const { metrics, size } = font!;
         let units = 0;
-        for (const p of pieces) if (!p.startsWith('<')) units -= Number(p);
+        for (const p of pieces) if (!isString(p)) units -= Number(p);
         for (const ch of text) units += metrics.getWidthOfGlyph(Encodings.WinAnsi.encodeUnicodeCodePoint(ch.codePointAt(0)!).name) || 250;
         const [, low, , high] = metrics.FontBBox;
         const [x, y] = place(at);

@@ -17,8 +17,10 @@ export interface StandardFont {
   encodeText(text: string): string;
   /**
    * The text-showing operator for text with its pair kerning, so that it is drawn as wide as
-   * widthOfTextAtSize measures it: "<…> Tj", or "[<…> n <…>] TJ" where a pair is kerned (n in
-   * thousandths of the size, the amount the pair closes up). Throws as encodeText does.
+   * widthOfTextAtSize measures it: "(…) Tj", or "[(…) n (…)] TJ" where a pair is kerned (n in
+   * thousandths of the size, the amount the pair closes up). The codes stand in literal strings,
+   * half the bytes of hex; codes above 127 are written as they are, so the operator is binary
+   * text (one character per byte). Throws as encodeText does.
    */
   showText(text: string): string;
   /** Units (thousandths of the size) of text[from, to): what widthOfTextAtSize scales. Throws as it does. */
@@ -54,6 +56,8 @@ function unpack(packed: PackedFontMetrics): Metrics {
 }
 
 const HEX = Array.from({ length: 256 }, (_, code) => code.toString(16).toUpperCase().padStart(2, '0'));
+/** Each code inside a literal string: itself (bytes above 127 too), the three delimiters escaped. */
+const LITERAL = Array.from({ length: 256 }, (_, code) => (code === 0x28 || code === 0x29 || code === 0x5c ? '\\' : '') + String.fromCharCode(code));
 
 /** pdf-lib's error, for the character (code point) at index i. */
 export function cannotEncode(text: string, i: number): Error {
@@ -113,21 +117,21 @@ class HelveticaFont implements StandardFont {
 
   showText(text: string): string {
     const { codes, kerns } = this.tables();
-    const parts: string[] = [];
-    let run = '';
+    let shown = '(';
+    let kerned = false;
     let previous = 0;
     for (let i = 0; i < text.length; i++) {
       const code = codes[text.charCodeAt(i)];
       if (code === 0) throw cannotEncode(text, i);
       const kern = kerns[(previous << 8) | code];
       if (kern !== 0) {
-        parts.push(`<${run}>`, String(-kern));
-        run = '';
+        shown += `) ${-kern} (`;
+        kerned = true;
       }
-      run += HEX[code];
+      shown += LITERAL[code];
       previous = code;
     }
-    return parts.length === 0 ? `<${run}> Tj` : `[${parts.join(' ')} <${run}>] TJ`;
+    return kerned ? `[${shown})] TJ` : `${shown}) Tj`;
   }
 }
 

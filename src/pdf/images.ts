@@ -3,7 +3,7 @@ import { jpegFrame, embedJpeg } from './jpeg';
 import { embedDecodedPng, embedKeyedPng, embedPngPassThrough, passThroughOf } from './png';
 import { readPngHeader } from './pngHeader';
 import type { ImageKind } from './types';
-import type { PdfDocument, PlacedImage } from './writer';
+import type { PdfDocument, PlacedImage, Rgb } from './writer';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -40,11 +40,20 @@ function checkPixels(width: number, height: number, limit: number): void {
   if (width * height > limit) throw new ImageTooLargeError(width, height, limit);
 }
 
+export interface PlaceOptions {
+  /**
+   * The colour the image will be drawn over, when nothing else lies beneath it (a logo on a
+   * white page): a PNG that passes through is then composited over it in advance and stands
+   * in the file once, without a soft mask.
+   */
+  backdrop?: Rgb;
+}
+
 /**
  * The chosen route for a recognised image: pass-through when it can, the
  * decoder otherwise. The declared size is checked before any image data is read.
  */
-export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: ImageBytes): Promise<PlacedImage> {
+export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: ImageBytes, options: PlaceOptions = {}): Promise<PlacedImage> {
   if (kind === 'jpeg') {
     const frame = jpegFrame(bytes);
     checkPixels(frame.width, frame.height, MAX_PIXELS);
@@ -53,7 +62,7 @@ export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Image
   // The header checked is the one written: a PNG has exactly one.
   const png = readPngHeader(bytes);
   checkPixels(png.width, png.height, MAX_PIXELS);
-  const route = passThroughOf(doc, png);
+  const route = passThroughOf(doc, png, options.backdrop);
   if (route && !route.keyed) return embedPngPassThrough(doc, png, route);
   checkPixels(png.width, png.height, MAX_DECODED_PIXELS);
   const used = decodedPixels.get(doc) ?? 0;

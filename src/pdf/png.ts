@@ -5,7 +5,7 @@ import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import { deflatePlanes } from './pixelDeflate';
 import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
-import { HexString, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage } from './writer';
+import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb } from './writer';
 
 /** How a PNG's own zlib data can stand in the document, or null for the decoder (interlaced, colour keys). */
 export interface PassThrough {
@@ -16,7 +16,24 @@ export interface PassThrough {
   keyed?: boolean;
 }
 
-export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | null {
+/**
+ * Tint transforms (PostScript functions over the samples, alpha last) compositing the colour
+ * over a known RGB backdrop, m + a × (c − m) for each component c and its backdrop m, the alpha
+ * then dropped. Grey samples give RGB too: the backdrop need not be grey.
+ */
+function overBackdrop(samples: 2 | 4, [r, g, b]: string[]): string {
+  // Each component is copied from below, the alpha from as far down as the results pushed so far.
+  return samples === 4
+    ? `{ 3 index ${r} sub 1 index mul ${r} add 3 index ${g} sub 2 index mul ${g} add 3 index ${b} sub 3 index mul ${b} add 7 3 roll pop pop pop pop }`
+    : `{ 1 index ${r} sub 1 index mul ${r} add 2 index ${g} sub 2 index mul ${g} add 3 index ${b} sub 3 index mul ${b} add 5 3 roll pop pop }`;
+}
+
+/**
+ * The pass-through route, or null for the decoder. Given the `backdrop` an image will be drawn
+ * over (nothing else beneath it), its alpha is composited over it in advance: the samples then
+ * stand in the file once, with no soft mask.
+ */
+export function passThroughOf(doc: PdfDocument, png: PngHeader, backdrop?: Rgb): PassThrough | null {
   const { colorType, bitDepth, trns, palette } = png;
   if (png.interlace !== 0 || !PNG_DEPTHS[colorType]?.includes(bitDepth)) return null;
   const n = PNG_SAMPLES[colorType];
@@ -29,13 +46,18 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
     case 3: {
       if (!palette || palette.length === 0 || palette.length % 3 !== 0 || palette.length / 3 > 2 ** bitDepth) return null;
       const entries = palette.length / 3;
-      const colourSpace = ['Indexed', 'DeviceRGB', entries - 1, HexString.ofBytes(palette)];
-      if (!trns) return { colourSpace };
+      const indexed = (colours: Uint8Array) => ['Indexed', 'DeviceRGB', entries - 1, HexString.ofBytes(colours)];
+      if (!trns) return { colourSpace: indexed(palette) };
       if (trns.length > entries) return null;
       // Entries past the end of tRNS are opaque.
       const alphas = new Uint8Array(entries).fill(255);
       alphas.set(trns);
-      return { colourSpace, alphaSpace: ['Indexed', 'DeviceGray', entries - 1, HexString.ofBytes(alphas)] };
+      if (backdrop) {
+        const m = [backdrop.r, backdrop.g, backdrop.b].map((c) => c * 255);
+        const over = palette.map((c, i) => Math.round(m[i % 3] + ((c - m[i % 3]) * alphas[Math.floor(i / 3)]) / 255));
+        return { colourSpace: indexed(over) };
+      }
+      return { colourSpace: indexed(palette), alphaSpace: ['Indexed', 'DeviceGray', entries - 1, HexString.ofBytes(alphas)] };
     }
     default: {
       if (trns) return null;
@@ -44,10 +66,15 @@ export function passThroughOf(doc: PdfDocument, png: PngHeader): PassThrough | n
       const colourants = rgb ? ['R', 'G', 'B', 'A'] : ['Y', 'A'];
       const domain = new Array<number>(2 * n).fill(0).map((_, i) => i % 2);
       const tint = (range: number[], program: string) => doc.stream(program, { FunctionType: 4, Domain: domain, Range: range });
-      const keepColour = rgb ? tint([0, 1, 0, 1, 0, 1], '{ pop }') : tint([0, 1], '{ pop }');
+      if (backdrop) {
+        const over = tint([0, 1, 0, 1, 0, 1], overBackdrop(rgb ? 4 : 2, [backdrop.r, backdrop.g, backdrop.b].map(numberText)));
+        return { colourSpace: ['DeviceN', colourants, 'DeviceRGB', over] };
+      }
+      const base = rgb ? 'DeviceRGB' : 'DeviceGray';
+      const keepColour = tint(rgb ? [0, 1, 0, 1, 0, 1] : [0, 1], '{ pop }');
       const keepAlpha = tint([0, 1], rgb ? '{ 4 1 roll pop pop pop }' : '{ exch pop }');
       return {
-        colourSpace: ['DeviceN', colourants, rgb ? 'DeviceRGB' : 'DeviceGray', keepColour],
+        colourSpace: ['DeviceN', colourants, base, keepColour],
         alphaSpace: ['DeviceN', colourants, 'DeviceGray', keepAlpha],
       };
     }

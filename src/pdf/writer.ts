@@ -4,20 +4,18 @@
  * table. Small on purpose: it ships in the phone's bundle.
  */
 
-import { zlibSync } from 'fflate';
-
 import { binaryOf, bytesOf } from './bytes';
+import { quickZlib } from './quickDeflate';
 
-/**
- * Deflate levels, measured under node --jitless on the report's pages: for content streams,
- * level 1 costs 7.7 ms for 17 KB of operators and saves 83 % (level 6: 11.5 ms, 85 %).
- */
-const CONTENT_LEVEL = 1;
-/**
- * Content streams are deflated only when their operators are more than this share of the
- * other streams' bytes: beside a background of hundreds of kilobytes, the 3 to 6 ms (jitless)
- * that 5 to 10 KB of operators take to deflate buy less than 2 % of the file. Beside a logo
- * alone they are deflated: there the few kilobytes saved are a tenth of the file.
+/*
+ * Content streams are deflated with our quick coder: on the 5.8 KB of operators of a long
+ * report, fflate took 3.2 ms at level 1 and 4.0 ms at level 6 (node --jitless), ours
+ * 1.1–1.4 ms, for a stream a third larger (3.0 KB against 2.2 KB).
+ *
+ * They are deflated only when their operators are more than this share of the
+ * other streams' bytes: beside a background of hundreds of kilobytes, the few kilobytes
+ * saved are less than 2 % of the file. Beside a logo alone they are deflated: there they
+ * are a tenth of the file or more.
  */
 const CONTENT_DEFLATE_SHARE = 0.02;
 
@@ -82,6 +80,14 @@ export function numberText(n: number): string {
   return fixed === '-0' ? '0' : fixed;
 }
 
+/**
+ * A coordinate or length on the page, to a thousandth of a point: far finer than any
+ * device draws, and a third of the digits sums such as 567.9240000000001 would take.
+ */
+export function coordinateText(n: number): string {
+  return numberText(Math.round(n * 1000) / 1000);
+}
+
 // Characters that end a name or need escaping in one.
 const NAME_SPECIAL = /[^!-~]|[#()<>[\]{}/%]/g;
 
@@ -119,7 +125,9 @@ export interface Rgb {
 
 export const rgb = (r: number, g: number, b: number): Rgb => ({ r, g, b });
 
-const colourText = ({ r, g, b }: Rgb) => `${numberText(r)} ${numberText(g)} ${numberText(b)}`;
+/** A colour component to the ten-thousandth: each 8-bit level stays itself. */
+const componentText = (n: number) => numberText(Math.round(n * 10000) / 10000);
+const colourText = ({ r, g, b }: Rgb) => `${componentText(r)} ${componentText(g)} ${componentText(b)}`;
 
 /** What a page needs of a font: the name it is drawn with and how its text is encoded. */
 export interface PageFont {
@@ -326,12 +334,12 @@ export class PdfPage {
       if (run.colour !== colour) ops.push((run.colour = colour));
       if (run.font !== fontOp) ops.push((run.font = fontOp));
     }
-    ops.push(`1 0 0 1 ${numberText(x)} ${numberText(y)} Tm`, font.showText?.(text) ?? `<${font.encodeText(text)}> Tj`);
+    ops.push(`1 0 0 1 ${coordinateText(x)} ${coordinateText(y)} Tm`, font.showText?.(text) ?? `<${font.encodeText(text)}> Tj`);
   }
 
   /** Draws the XObject `key` over the rectangle, optionally inside the graphics state `state`. */
   drawXObject(key: string, x: number, y: number, width: number, height: number, state?: string): void {
-    const n = numberText;
+    const n = coordinateText;
     this.push('q', `1 0 0 1 ${n(x)} ${n(y)} cm`, `${n(width)} 0 0 ${n(height)} 0 0 cm`, ...(state ? [`/${state} gs`] : []), `/${key} Do`, 'Q');
   }
 
@@ -350,11 +358,11 @@ export class PdfPage {
     const r = Math.max(0, Math.min(radius, width / 2, height / 2));
     const k = r * KAPPA;
     const [l, t, rt, b] = [x, top, x + width, top - height];
-    const n = (...values: number[]) => values.map(numberText).join(' ');
+    const n = (...values: number[]) => values.map(coordinateText).join(' ');
     this.push(
       'q',
       `${colourText(borderColor)} RG`,
-      `${numberText(borderWidth)} w`,
+      `${coordinateText(borderWidth)} w`,
       `${n(l + r, t)} m`,
       `${n(rt - r, t)} l`,
       `${n(rt - r + k, t, rt, t - r + k, rt, t - r)} c`,
@@ -384,8 +392,6 @@ export class PdfPage {
     this.endText();
     const text = this.operators.length ? `${this.operators.join('\n')}\n` : '';
     if (text.length <= plainUpTo) return new Stream({}, text);
-    const bytes = new Uint8Array(text.length);
-    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-    return new Stream({ Filter: 'FlateDecode' }, zlibSync(bytes, { level: CONTENT_LEVEL }));
+    return new Stream({ Filter: 'FlateDecode' }, quickZlib(text));
   }
 }

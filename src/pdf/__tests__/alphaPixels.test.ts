@@ -16,7 +16,7 @@ import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
 import { placeImage } from '../images';
 import { embedDecodedPng } from '../png';
 import { readPngHeader } from '../pngHeader';
-import { PdfDocument, type PlacedImage } from '../writer';
+import { PdfDocument, type PlacedImage, type Rgb } from '../writer';
 
 const DPI = 72;
 /** Levels per channel (of 255) allowed for resampling and anti-aliasing. */
@@ -103,6 +103,12 @@ function compare(a: Raster, b: Raster) {
   return { over, largest, inked };
 }
 
+const RENDERERS: [string, (pdfs: string[]) => Raster[]][] = [
+  ['poppler', (pdfs) => pdfs.map((pdf) => poppler(pdf))],
+  ['PDFium', (pdfs) => viaScript('pdfium', pdfs)],
+  ['pdf.js', (pdfs) => viaScript('pdfjs', pdfs)],
+];
+
 describe('PNGs placed as their own data', () => {
   let dir: string;
   /** For each fixture: our page and the page with the PNG decoded to pixels. */
@@ -130,16 +136,68 @@ describe('PNGs placed as their own data', () => {
     }
   });
 
-  it.each([
-    ['poppler', (pdfs: string[]) => pdfs.map((pdf) => poppler(pdf))],
-    ['PDFium', (pdfs: string[]) => viaScript('pdfium', pdfs)],
-    ['pdf.js', (pdfs: string[]) => viaScript('pdfjs', pdfs)],
-  ])('every page looks the same as the decoded one in %s', (renderer, rasterise) => {
+  it.each(RENDERERS)('every page looks the same as the decoded one in %s', (renderer, rasterise) => {
     const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
     const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
     if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
     for (const r of results) {
       // The logo and the background really are drawn (a blank page would compare equal).
+      expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
+      expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
+    }
+  });
+});
+
+/** An A4 page with the image alone, large, on the white page or on a square of `fill` a little larger. */
+async function logoPage(image: Buffer, place: (doc: PdfDocument, bytes: Uint8Array) => Promise<PlacedImage> | PlacedImage, fill?: Rgb) {
+  const doc = new PdfDocument();
+  const placed = await place(doc, image);
+  const page = doc.addPage(595.28, 841.89);
+  if (fill) page.push('q', `${fill.r} ${fill.g} ${fill.b} rg`, '80 280 440 440 re', 'f', 'Q');
+  page.drawImage(placed, 100, 300, 400, 400);
+  return doc.save({ title: 'Imagen', producer: 'test', creator: 'test', date: new Date('2026-03-10T10:00:00Z') });
+}
+
+describe('PNGs with alpha composited over the backdrop they lie on', () => {
+  let dir: string;
+  const pairs: { name: string; ours: string; reference: string }[] = [];
+  const withAlpha = FIXTURES.slice(0, 4);
+  const backdrops: [string, Rgb | undefined][] = [
+    ['the white page', undefined],
+    ['a blue-grey square', { r: 0.25, g: 0.5, b: 0.75 }],
+  ];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'png-over-backdrop-'));
+    for (const [name, image] of withAlpha) {
+      for (const [over, fill] of backdrops) {
+        const i = pairs.length;
+        const pair = { name: `${name} over ${over}`, ours: join(dir, `ours-${i}.pdf`), reference: join(dir, `decoded-${i}.pdf`) };
+        const backdrop = fill ?? { r: 1, g: 1, b: 1 };
+        writeFileSync(pair.ours, await logoPage(image, (doc, bytes) => placeImage(doc, 'png', bytes, { backdrop }), fill));
+        writeFileSync(pair.reference, await logoPage(image, (doc, bytes) => embedDecodedPng(doc, readPngHeader(bytes)), fill));
+        pairs.push(pair);
+      }
+    }
+  });
+
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('hold the PNG data once, with no soft mask', () => {
+    for (const [i, [, image]] of withAlpha.entries()) {
+      const ours = readFileSync(pairs[i * backdrops.length].ours);
+      const idat = image.subarray(image.indexOf('IDAT') + 4, image.indexOf('IEND') - 8);
+      expect(ours.indexOf(idat)).toBeGreaterThan(0);
+      expect(ours.lastIndexOf(idat)).toBe(ours.indexOf(idat));
+      expect(ours.toString('latin1')).not.toMatch(/SMask/);
+    }
+  });
+
+  it.each(RENDERERS)('look the same as the decoded image with its soft mask in %s', (renderer, rasterise) => {
+    const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
+    const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
+    if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
+    for (const r of results) {
       expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
       expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
     }

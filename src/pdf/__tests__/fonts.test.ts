@@ -5,6 +5,7 @@ import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
 import { fontMetricsModule } from '../../../scripts/fontMetricsModule';
 import { standardFont, type StandardFontName } from '../fonts';
+import { stringHex } from '../../../test/pdf';
 
 // pdf-lib's own standard fonts are the reference for every number and code.
 const doc = PDFDocument.create();
@@ -82,18 +83,20 @@ describe.each(NAMES)('%s', (name) => {
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...chars, 'A', 'V', 'T', 'o', 'Y', '.', ' '), { maxLength: 40 }).map((cs) => cs.join('')), (text) => {
         const shown = font.showText(text);
-        const pieces = [...shown.matchAll(/<([0-9A-F]*)>|(-?\d+)/g)];
-        const codes = pieces.filter((p) => p[1] !== undefined).map((p) => p[1]).join('');
+        const pieces = [...shown.matchAll(/(\((?:\\.|[^\\)])*\))|(-?\d+)(?= \()/g)];
+        const codes = pieces.filter((p) => p[1] !== undefined).map((p) => stringHex(p[1])).join('');
         const closing = pieces.filter((p) => p[2] !== undefined).reduce((sum, p) => sum + Number(p[2]), 0);
         const advance = [...text].reduce((sum, ch) => sum + oracle.widthOfTextAtSize(ch, 1000), 0) - closing;
         expect(codes).toBe(oracle.encodeText(text).asString());
         expect(advance).toBeCloseTo(oracle.widthOfTextAtSize(text, 1000), 6);
         // Plain Tj when no pair is kerned.
-        expect(shown).toMatch(pieces.some((p) => p[2] !== undefined) ? /^\[<[0-9A-F]+>( -?\d+ <[0-9A-F]+>)+\] TJ$/ : /^<[0-9A-F]*> Tj$/);
+        expect(shown).toMatch(pieces.some((p) => p[2] !== undefined) ? /^\[\(.+\)( -?\d+ \(.+\))+\] TJ$/s : /^\(.*\) Tj$/s);
       }),
       { seed: 58, numRuns: 300 },
     );
-    expect(font.showText('Sin')).toBe(`<${font.encodeText('Sin')}> Tj`);
+    expect(font.showText('Sin')).toBe('(Sin) Tj');
+    // The delimiters are escaped, codes above 127 written as they are.
+    expect(font.showText('(ñ\\)')).toBe('(\\(\u00f1\\\\\\)) Tj');
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { bytesOf, numberText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
-import { loadImage, type DecodedImage, type ImageLog } from './images';
+import { bytesOf, coordinateText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
+import { loadImage, type ImageLog } from './images';
 import {
   box,
   centred,
@@ -34,6 +34,8 @@ const COLUMN_HEIGHT = PAGE_HEIGHT - 2 * (MARGIN + INSET);
 const REPORT_SIZE = 10;
 const REPORT_FLOOR = 6;
 const REPORT_STEP = 0.5;
+/** The sizes the report text may take, largest first. */
+const REPORT_SIZES = Array.from({ length: (REPORT_SIZE - REPORT_FLOOR) / REPORT_STEP + 1 }, (_, i) => REPORT_SIZE - i * REPORT_STEP);
 /** Line heights of the report text, in multiples of its size: the most open, and the tightest. */
 const REPORT_LEADING = 1.5;
 const REPORT_LEADING_FLOOR = 1.2;
@@ -43,6 +45,7 @@ export const CONTINUED_NOTE = '[El informe continúa en el portal de la clínica
 
 const GREY_TEXT = rgb(0x61 / 255, 0x61 / 255, 0x61 / 255);
 const GREY_BORDER = rgb(0x9e / 255, 0x9e / 255, 0x9e / 255);
+const WHITE = rgb(1, 1, 1);
 
 /** One row of the data boxes: bold label in an 80-point column, the value wrapping beside it. */
 export function _buildInfoRow(fonts: Fonts, label: string, value: string, valueLimit: TextLimit = {}): Block {
@@ -86,7 +89,7 @@ function drawBackground(page: PdfPage, image: PlacedImage) {
   const scale = Math.max(areaW / image.width, areaH / image.height);
   const w = image.width * scale;
   const h = image.height * scale;
-  page.push('q', `${MARGIN} ${MARGIN} ${numberText(areaW)} ${numberText(areaH)} re`, 'W', 'n');
+  page.push('q', `${MARGIN} ${MARGIN} ${coordinateText(areaW)} ${coordinateText(areaH)} re`, 'W', 'n');
   page.drawImage(image, MARGIN + (areaW - w) / 2, MARGIN + (areaH - h) / 2, w, h, 0.1);
   page.push('Q');
 }
@@ -246,10 +249,24 @@ function fitReport(fonts: Fonts, frame: Frame, source: WrapSource): Fit {
     whole,
     shown: lines.length,
   });
-  for (let size = REPORT_SIZE; size >= REPORT_FLOOR; size -= REPORT_STEP) {
+  // The largest size whose lines fit. Fewer lines fit as the size grows, and greedy wrapping
+  // never needs fewer lines at a larger size: past the first size (where most reports fit),
+  // halving the sizes tried finds the same one.
+  const fits = (size: number) => {
     const most = linesWithin(room, size * REPORT_LEADING_FLOOR) - noteLines;
     const count = most > 0 ? source.count(size, REPORT_TEXT_WIDTH, most) : 1;
-    if (count > most) continue;
+    return count <= most ? count : -1;
+  };
+  let lo = fits(REPORT_SIZES[0]) >= 0 ? 0 : 1;
+  let hi = lo === 0 ? 0 : REPORT_SIZES.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (fits(REPORT_SIZES[mid]) >= 0) hi = mid;
+    else lo = mid + 1;
+  }
+  if (lo < REPORT_SIZES.length) {
+    const size = REPORT_SIZES[lo];
+    const count = fits(size);
     const lineHeight = Math.min(size * REPORT_LEADING, Math.floor((room / (count + noteLines)) * 100) / 100);
     return laid(source.wrap(size, REPORT_TEXT_WIDTH), { size, lineHeight, truncated: rest.cut === true }, true);
   }
@@ -314,9 +331,10 @@ export async function renderReportBinary(data: ReportData, env: ReportEnv): Prom
     bold: standardFont('Helvetica-Bold'),
     oblique: standardFont('Helvetica-Oblique'),
   };
-  const place = (image: DecodedImage) => placeImage(doc, image.kind, image.bytes);
-  const logo = await loadImage('logo', data.logoBase64, env, place);
-  const fondo = await loadImage('fondo', data.fondoBase64, env, place);
+  // With no background asked for, the logo lies on the white page alone.
+  const logoOptions = data.fondoBase64 ? {} : { backdrop: WHITE };
+  const logo = await loadImage('logo', data.logoBase64, env, (image) => placeImage(doc, image.kind, image.bytes, logoOptions));
+  const fondo = await loadImage('fondo', data.fondoBase64, env, (image) => placeImage(doc, image.kind, image.bytes));
 
   const texts = prepareTexts(data, env.now, encodableBy(fonts.regular));
   const page = doc.addPage(PAGE_WIDTH, PAGE_HEIGHT);

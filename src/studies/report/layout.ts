@@ -1,4 +1,4 @@
-import { cannotEncode, rgb, winAnsiText, type FontTables, type PdfPage, type Rgb, type StandardFont } from '../../pdf';
+import { cannotEncode, rgb, winAnsiText, type PdfPage, type Rgb, type StandardFont } from '../../pdf';
 
 /*
  * A small top-down layout: a block is laid out at a position and width and
@@ -39,29 +39,23 @@ export const LINE = 1.2;
  * size / 1000 gives the same number, and the same wrapping decisions.
  */
 class FontUnits {
-  private readonly tables: FontTables;
+  readonly codes: Uint8Array;
+  readonly widths: Uint16Array;
+  readonly kerns: Int16Array;
 
   constructor(private readonly font: StandardFont) {
-    this.tables = font.tables();
+    ({ codes: this.codes, widths: this.widths, kerns: this.kerns } = font.tables());
   }
 
-  /** The WinAnsi code of a UTF-16 code unit. */
-  private code(unit: number): number {
-    const code = this.tables.codes[unit];
-    if (code === 0) throw cannotEncode(String.fromCharCode(unit), 0);
+  /** The WinAnsi code of text[i]. */
+  code(text: string, i: number): number {
+    const code = this.codes[text.charCodeAt(i)];
+    if (code === 0) throw cannotEncode(text, i);
     return code;
   }
 
-  width(unit: number): number {
-    return this.tables.widths[this.code(unit)];
-  }
-
-  kern(left: number, right: number): number {
-    return this.tables.kerns[(this.code(left) << 8) | this.code(right)];
-  }
-
   /** Units of text[from, to). */
-  of(text: string, from = 0, to = text.length): number {
+  of(text: string, from: number, to: number): number {
     // Empty words (runs of spaces, blank lines) are common in pasted reports.
     return from < to ? this.font.textUnits(text, from, to) : 0;
   }
@@ -71,12 +65,12 @@ class FontUnits {
    * as units × scale, like every fit), at least one character: its end and units.
    */
   prefix(text: string, from: number, to: number, scale: number, width: number): { end: number; units: number } {
-    const { widths, kerns } = this.tables;
-    let code = this.code(text.charCodeAt(from));
+    const { widths, kerns } = this;
+    let code = this.code(text, from);
     let units = widths[code];
     let end = from + 1;
     while (end < to) {
-      const next = this.code(text.charCodeAt(end));
+      const next = this.code(text, end);
       const wider = units + kerns[(code << 8) | next] + widths[next];
       if (!(wider * scale <= width)) break;
       units = wider;
@@ -100,9 +94,14 @@ function fontUnits(font: StandardFont): FontUnits {
 
 const SPACE = 0x20;
 
+/** A word: text[start, end), with what joining it to a line needs. */
 interface Word {
-  text: string;
+  start: number;
+  end: number;
   units: number;
+  /** WinAnsi codes of its first and last characters (0 for an empty word). */
+  first: number;
+  last: number;
   /** The word opens a paragraph (the first of the text, or one after a line break). */
   opens: boolean;
 }
@@ -111,7 +110,8 @@ interface Word {
  * A text split into paragraphs and words with their widths, once per font: it
  * can then be wrapped at any size in time linear in the lines it yields. Words are
  * split and measured as wrapping reaches them, so a text far longer than a page
- * costs only the part a page can show.
+ * costs only the part a page can show. Words are kept as places in the text: words
+ * one space apart are a line's text as it stands there, so a line is one slice.
  */
 export class WrapSource {
   private readonly words: Word[] = [];
@@ -131,15 +131,22 @@ export class WrapSource {
   private word(i: number): Word | null {
     const text = this.text;
     while (this.words.length <= i && this.next >= 0) {
-      const from = this.next;
-      let end = from;
+      const start = this.next;
+      let end = start;
       while (end < text.length) {
         const c = text.charCodeAt(end);
         if (c === SPACE || c === 0x0a || c === 0x0d) break;
         end++;
       }
-      const word = text.slice(from, end);
-      this.words.push({ text: word, units: this.units.of(word), opens: this.nextOpens });
+      const empty = start === end;
+      this.words.push({
+        start,
+        end,
+        units: this.units.of(text, start, end),
+        first: empty ? 0 : this.units.code(text, start),
+        last: empty ? 0 : this.units.code(text, end - 1),
+        opens: this.nextOpens,
+      });
       if (end >= text.length) {
         this.next = -1;
       } else {
@@ -161,7 +168,7 @@ export class WrapSource {
     const known = this.wrapped.get(key);
     if (known && (known.whole || known.lines.length >= limit)) return known.lines.slice(0, limit);
     const lines: string[] = [];
-    const whole = this.run(size, width, limit, (line) => lines.push(line));
+    const whole = this.run(size, width, limit, lines);
     this.wrapped.set(key, { lines, whole });
     this.counted.set(key, { n: lines.length, whole });
     return lines.slice();
@@ -173,68 +180,87 @@ export class WrapSource {
     const key = `${size}:${width}`;
     const known = this.counted.get(key);
     if (known && (known.whole || known.n > limit)) return Math.min(known.n, limit + 1);
-    let n = 0;
-    const whole = this.run(size, width, limit + 1, () => n++);
-    this.counted.set(key, { n, whole });
-    return n;
+    const counter = { length: 0 };
+    const whole = this.run(size, width, limit + 1, counter);
+    this.counted.set(key, { n: counter.length, whole });
+    return counter.length;
   }
 
   /** Lines wrapped and counted so far, by size and width; `whole` when they run to the text's end. */
   private readonly wrapped = new Map<string, { lines: string[]; whole: boolean }>();
   private readonly counted = new Map<string, { n: number; whole: boolean }>();
 
-  /** Emits the lines, at most `limit`; true when they reach the text's end. */
-  private run(size: number, width: number, limit: number, emit: (line: string) => void): boolean {
-    const u = this.units;
-    const scale = size / 1000;
-    const fits = (units: number) => units * scale <= width;
-    const space = u.width(SPACE);
+  /**
+   * Puts the lines in `out`, at most `limit`; true when they reach the text's end. Given no
+   * array, it only counts them (in out.length), and no line's text is made.
+   */
+  private run(size: number, width: number, limit: number, out: string[] | { length: number }): boolean {
     // Every text gives at least one line, if only an empty one.
     if (limit <= 0) return false;
-    let emitted = 0;
-    const push = (line: string) => {
-      emit(line);
-      return ++emitted >= limit;
-    };
-    let line = '';
+    const { text, units: u } = this;
+    const { kerns } = u;
+    const lines = Array.isArray(out) ? out : null;
+    const scale = size / 1000;
+    const spaceCode = u.code(' ', 0);
+    const space = u.widths[spaceCode];
+    // The line so far: text[lineStart, lineEnd), or nothing while lineStart is -1.
+    let lineStart = -1;
+    let lineEnd = 0;
     let lineUnits = 0;
-    for (let i = 0, word = this.word(0); word; word = this.word(++i)) {
+    let lastCode = 0;
+    const words = this.words;
+    // Words already split are read straight from the list: a call per word costs as much as its fit.
+    for (let i = 0, word = this.word(0); word; ++i, word = i < words.length ? words[i] : this.word(i)) {
       if (word.opens && i > 0) {
-        if (push(line)) return false;
-        line = '';
+        if (lines) lines.push(lineStart < 0 ? '' : text.slice(lineStart, lineEnd));
+        else out.length++;
+        if (out.length >= limit) return false;
+        lineStart = -1;
         lineUnits = 0;
       }
-      if (line === '') {
-        if (fits(word.units)) {
-          line = word.text;
+      const empty = word.start === word.end;
+      if (lineStart < 0) {
+        if (word.units * scale <= width) {
+          if (!empty) {
+            lineStart = word.start;
+            lineEnd = word.end;
+            lastCode = word.last;
+          }
           lineUnits = word.units;
           continue;
         }
       } else {
-        let joined = lineUnits + u.kern(line.charCodeAt(line.length - 1), SPACE) + space + word.units;
-        if (word.text !== '') joined += u.kern(SPACE, word.text.charCodeAt(0));
-        if (fits(joined)) {
-          line = `${line} ${word.text}`;
+        let joined = lineUnits + kerns[(lastCode << 8) | spaceCode] + space + word.units;
+        if (!empty) joined += kerns[(spaceCode << 8) | word.first];
+        if (joined * scale <= width) {
+          lineEnd = word.end;
+          lastCode = empty ? spaceCode : word.last;
           lineUnits = joined;
           continue;
         }
-        if (push(line)) return false;
+        if (lines) lines.push(text.slice(lineStart, lineEnd));
+        else out.length++;
+        if (out.length >= limit) return false;
       }
       // The word starts a line of its own; while it is too wide, its longest fitting prefix is cut off.
-      const t = word.text;
-      let start = 0;
+      let start = word.start;
       let restUnits = word.units;
-      while (t.length - start > 1 && !fits(restUnits)) {
+      while (word.end - start > 1 && !(restUnits * scale <= width)) {
         // Stops one short of the end: a cut always leaves at least one character behind.
-        const { end: cut, units: prefix } = u.prefix(t, start, t.length - 1, scale, width);
-        if (push(t.slice(start, cut))) return false;
-        restUnits -= prefix + u.kern(t.charCodeAt(cut - 1), t.charCodeAt(cut));
+        const { end: cut, units: prefix } = u.prefix(text, start, word.end - 1, scale, width);
+        if (lines) lines.push(text.slice(start, cut));
+        else out.length++;
+        if (out.length >= limit) return false;
+        restUnits -= prefix + kerns[(u.code(text, cut - 1) << 8) | u.code(text, cut)];
         start = cut;
       }
-      line = start === 0 ? t : t.slice(start);
+      lineStart = empty ? -1 : start;
+      lineEnd = word.end;
+      lastCode = word.last;
       lineUnits = restUnits;
     }
-    push(line);
+    if (lines) lines.push(lineStart < 0 ? '' : text.slice(lineStart, lineEnd));
+    else out.length++;
     return true;
   }
 }

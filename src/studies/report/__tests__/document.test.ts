@@ -315,11 +315,12 @@ describe('image routes', () => {
   it.each([
     ['RGB with alpha', 6, ['R', 'G', 'B', 'A'], 'DeviceRGB'],
     ['grey with alpha', 4, ['Y', 'A'], 'DeviceGray'],
-  ] as const)('passes an 8-bit %s PNG through twice: as the image and inside its soft mask', async (_n, colorType, colourants, alternate) => {
+  ] as const)('passes an 8-bit %s PNG logo over a background through twice: as the image and inside its soft mask', async (_n, colorType, colourants, alternate) => {
     const png = makePng(13, 7, { colorType, idatChunks: 2, seed: 8 });
-    const pdf = await render(reportJson({}, { logo_base64: b64(png) }));
-    expect(pdf.imageStreams).toHaveLength(2);
-    const spaces = pdf.imageStreams.map((s) => {
+    const pdf = await render(reportJson({}, { logo_base64: b64(png), fondo_base64: b64(makeJpeg(40, 30)) }));
+    const logoStreams = pdf.imageStreams.filter((s) => num(s.dict.get(PDFName.of('Width'))) === 13);
+    expect(logoStreams).toHaveLength(2);
+    const spaces = logoStreams.map((s) => {
       const cs = (s.dict.get(PDFName.of('ColorSpace')) as PDFArray).asArray();
       const decode = s.dict.get(PDFName.of('DecodeParms')) as PDFDict;
       expect(Buffer.from(s.contents)).toEqual(idatOf(png));
@@ -331,15 +332,28 @@ describe('image routes', () => {
       ['DeviceN', colourants, 'DeviceGray'],
     ]);
     // The luminosity mask is set after the image's placement and before it is drawn.
-    expect(pdf.images).toHaveLength(1);
-    expect(pdf.images[0].width).toBe(80);
-    expect(pdf.images[0].height).toBeCloseTo(43.08, 1);
-    expect(pdf.images[0].states).toEqual([pdf.extGStates[0]]);
-    const ops = operators(pdf.content).map((o) => o.op);
-    const drawn = ops.indexOf('Do');
-    expect(ops.slice(drawn - 2, drawn + 1)).toEqual(['cm', 'gs', 'Do']);
-    const mask = pdf.doc.context.lookup(pdf.extGStates[0].get(PDFName.of('SMask'))) as PDFDict;
+    const logo = pdf.images.find((i) => i.width === 80)!;
+    expect(logo.height).toBeCloseTo(43.08, 1);
+    const mask = pdf.doc.context.lookup(logo.states.at(-1)!.get(PDFName.of('SMask'))) as PDFDict;
     expect(name(mask.get(PDFName.of('S')))).toBe('Luminosity');
+    const ops = operators(pdf.content).map((o) => o.op);
+    const drawn = ops.lastIndexOf('Do');
+    expect(ops.slice(drawn - 2, drawn + 1)).toEqual(['cm', 'gs', 'Do']);
+  });
+
+  it.each([
+    ['RGB with alpha', 6, ['R', 'G', 'B', 'A']],
+    ['grey with alpha', 4, ['Y', 'A']],
+  ] as const)('passes an 8-bit %s PNG logo on the white page through once, composited over white', async (_n, colorType, colourants) => {
+    const png = makePng(13, 7, { colorType, idatChunks: 2, seed: 8 });
+    const pdf = await render(reportJson({}, { logo_base64: b64(png) }));
+    expect(pdf.imageStreams).toHaveLength(1);
+    const [image] = pdf.imageStreams;
+    expect(Buffer.from(image.contents)).toEqual(idatOf(png));
+    const cs = (image.dict.get(PDFName.of('ColorSpace')) as PDFArray).asArray();
+    expect([name(cs[0]), (cs[1] as PDFArray).asArray().map(name), name(cs[2])]).toEqual(['DeviceN', colourants, 'DeviceRGB']);
+    expect(pdf.extGStates).toEqual([]);
+    expect(pdf.images).toMatchObject([{ width: 80, states: [] }]);
   });
 
   it.each([
@@ -546,7 +560,8 @@ describe('images too large to place', () => {
     // 4000 × 4000 of one colour compresses to a few kilobytes.
     const big = makePng(4000, 4000, { colorType: 6, sample: (_x, _y, c) => (c === 3 ? 128 : 50) });
     const pdf = await render(reportJson({}, { logo_base64: b64(big) }));
-    expect(pdf.imageStreams).toHaveLength(2);
+    // On the white page: once, composited over white.
+    expect(pdf.imageStreams).toHaveLength(1);
     expect(consoleLines.some((l) => l.startsWith('Error cargando logo'))).toBe(false);
   });
 });

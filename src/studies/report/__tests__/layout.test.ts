@@ -67,6 +67,18 @@ describe('wrapping by running widths', () => {
     );
   });
 
+  // The report's size is found by halving the sizes tried, which holds only while this does.
+  it('never needs fewer lines at a larger size', () => {
+    fc.assert(
+      fc.property(texts, fc.integer({ min: 5, max: 300 }), fc.boolean(), (text, width, bold) => {
+        const source = new WrapSource(text, fonts[bold ? 1 : 0]);
+        const counts = [6, 6.5, 7, 7.5, 8, 8.5, 9, 9.5, 10].map((size) => source.wrap(size, width).length);
+        for (let i = 1; i < counts.length; i++) expect(counts[i]).toBeGreaterThanOrEqual(counts[i - 1]);
+      }),
+      { seed: 11, numRuns: 300 },
+    );
+  });
+
   it('answers a run of counts and wraps at any limits as a fresh text would, however its answers are changed after', () => {
     const query = fc.record({
       wrap: fc.boolean(),

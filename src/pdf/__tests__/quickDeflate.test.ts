@@ -1,0 +1,59 @@
+import { deflateSync, inflateSync } from 'node:zlib';
+
+import { quickZlib } from '../quickDeflate';
+import { inflateZlib } from '../zlib';
+
+/** Deterministic noise: bytes no match can shorten. */
+function noise(length: number, seed = 7): Buffer {
+  const out = Buffer.alloc(length);
+  let x = seed;
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    out[i] = x >>> 24;
+  }
+  return out;
+}
+
+const operators = Buffer.from(
+  Array.from({ length: 300 }, (_, i) => `1 0 0 1 75.5 ${(700 - i * 7.2).toFixed(3)} Tm\n[(Hallazgos ${i}:) 50 ( derrame articular leve)] TJ\n`).join(''),
+  'latin1',
+);
+
+/** Every match length from 3 to 258, each once, between runs of noise that break them apart. */
+function everyLength(): Buffer {
+  const parts: Buffer[] = [];
+  const model = noise(300, 11);
+  for (let length = 3; length <= 258; length++) parts.push(noise(5, length), model.subarray(0, length));
+  return Buffer.concat(parts);
+}
+
+describe('quickZlib', () => {
+  it.each<[string, Buffer]>([
+    ['nothing', Buffer.alloc(0)],
+    ['one byte', Buffer.from([0xff])],
+    ['two bytes', Buffer.from('ab')],
+    ['a run of one byte (matches at distance 1, of every length up to 258)', Buffer.alloc(100_000, 0x41)],
+    ['noise (literals only, above 143 in nine bits)', noise(20_000)],
+    ['a page of operators', operators],
+    ['every match length', everyLength()],
+    // Distances with 13 extra bits, with codes of every width before them.
+    ['noise repeated 20,000 bytes later', Buffer.concat([noise(20_000, 3), operators.subarray(0, 999), noise(20_000, 3)])],
+    // Beyond the 32 KB window nothing may be referred to.
+    ['noise repeated 40,000 bytes later', Buffer.concat([noise(40_000, 5), noise(40_000, 5)])],
+  ])('gives %s back through zlib itself and through our inflater', (_name, data) => {
+    const stream = quickZlib(data.toString('latin1'));
+    expect(inflateSync(stream).equals(data)).toBe(true);
+    expect(Buffer.from(inflateZlib(stream, data.length)).equals(data)).toBe(true);
+  });
+
+  it('keeps most of what a full deflate saves on a page of operators', () => {
+    const quick = quickZlib(operators.toString('latin1')).length;
+    expect(quick).toBeLessThan(operators.length * 0.35);
+    expect(quick).toBeLessThan(deflateSync(operators, { level: 1 }).length * 1.6);
+  });
+
+  it('grows noise by no more than a ninth', () => {
+    const data = noise(50_000);
+    expect(quickZlib(data.toString('latin1')).length).toBeLessThanOrEqual(Math.ceil((data.length * 9) / 8) + 16);
+  });
+});

@@ -1,0 +1,145 @@
+/*
+ * A quick zlib stream for content streams: greedy LZ77 (one candidate per hash, no
+ * chains) coded with deflate's fixed Huffman codes in a single block. A page's
+ * operators repeat themselves ("1 0 0 1 75.5 … Tm", "> 10 <"), so this keeps most of
+ * what a full deflate saves at a third of its cost in an interpreter: no trees are
+ * built and every step is a table lookup. Images still go through fflate, where the
+ * extra ratio is worth its time.
+ */
+const HASH_BITS = 13;
+const HASH_SIZE = 1 << HASH_BITS;
+const WINDOW = 32768;
+const MIN_MATCH = 3;
+const MAX_MATCH = 258;
+
+/** A code of `bits` bits reversed: deflate writes Huffman codes from their top bit into a stream read from the bottom. */
+function reversed(code: number, bits: number): number {
+  let r = 0;
+  for (let i = 0; i < bits; i++, code >>= 1) r = (r << 1) | (code & 1);
+  return r;
+}
+
+/** The fixed literal/length code: symbol 0–143 in 8 bits, 144–255 in 9, 256–279 in 7, 280–287 in 8. */
+const SYMBOL_CODE = new Uint16Array(288);
+const SYMBOL_BITS = new Uint8Array(288);
+for (let s = 0; s < 288; s++) {
+  const [code, bits] = s < 144 ? [0x30 + s, 8] : s < 256 ? [0x190 + s - 144, 9] : s < 280 ? [s - 256, 7] : [0xc0 + s - 280, 8];
+  SYMBOL_CODE[s] = reversed(code, bits);
+  SYMBOL_BITS[s] = bits;
+}
+
+const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+const DISTANCE_BASE = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385,
+  24577,
+];
+const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+
+/** Each match length's whole bit string (length symbol, then its extra bits) and its size. */
+const LENGTH_VALUE = new Uint32Array(MAX_MATCH + 1);
+const LENGTH_SIZE = new Uint8Array(MAX_MATCH + 1);
+for (let l = MIN_MATCH; l <= MAX_MATCH; l++) {
+  // 258 has a symbol of its own (285), though 284's extra bits could reach it.
+  let s = LENGTH_BASE.length - 1;
+  while (LENGTH_BASE[s] > l) s--;
+  const symbol = 257 + s;
+  LENGTH_VALUE[l] = SYMBOL_CODE[symbol] | ((l - LENGTH_BASE[s]) << SYMBOL_BITS[symbol]);
+  LENGTH_SIZE[l] = SYMBOL_BITS[symbol] + LENGTH_EXTRA[s];
+}
+
+/** Distance codes by distance − 1: direct below 256, by (distance − 1) >> 7 above (as zlib looks them up). */
+const DISTANCE_CODE = new Uint8Array(512);
+for (let c = 0; c < DISTANCE_BASE.length; c++) {
+  const end = c + 1 < DISTANCE_BASE.length ? DISTANCE_BASE[c + 1] : WINDOW + 1;
+  for (let d = DISTANCE_BASE[c]; d < end; d++) DISTANCE_CODE[d <= 256 ? d - 1 : 256 + ((d - 1) >> 7)] = c;
+}
+/** The fixed distance code is the five-bit number itself, reversed. */
+const DISTANCE_REVERSED = Uint8Array.from(DISTANCE_BASE, (_, c) => reversed(c, 5));
+
+/** Binary text (one character per byte, as a content stream is built) as a zlib stream: fastest-level header, Adler-32 trailer. */
+export function quickZlib(text: string): Uint8Array {
+  const n = text.length;
+  // The bytes and their checksum in one pass.
+  const data = new Uint8Array(n);
+  let a = 1;
+  let b = 0;
+  for (let i = 0; i < n; ) {
+    // 5552 bytes is the most that can be summed before b could pass 2^32.
+    for (const end = Math.min(i + 5552, n); i < end; i++) {
+      const c = text.charCodeAt(i);
+      data[i] = c;
+      a += c;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  // Nine bits per literal at worst, plus the header, the block's ends and the checksum.
+  const out = new Uint8Array(((n * 9) >> 3) + 16);
+  out[0] = 0x78;
+  out[1] = 0x01;
+  let o = 2;
+  // Bits waiting to be written: fewer than 16 after a literal, fewer than 8 before a
+  // distance, whose 18 bits with extras then fit beside them in 32. The first three:
+  // final block, fixed codes.
+  let bits = 0b011;
+  let count = 3;
+  const head = new Int32Array(HASH_SIZE).fill(-1);
+  // The hash of the three bytes at i rolls on from the one before: one new byte per step.
+  let h = n > 1 ? (data[0] << 5) ^ data[1] : 0;
+  const lastStart = n - MIN_MATCH;
+  let i = 0;
+  while (i <= lastStart) {
+    h = ((h << 5) ^ data[i + 2]) & (HASH_SIZE - 1);
+    const candidate = head[h];
+    head[h] = i;
+    if (
+      candidate >= 0 &&
+      i - candidate <= WINDOW &&
+      data[candidate] === data[i] &&
+      data[candidate + 1] === data[i + 1] &&
+      data[candidate + 2] === data[i + 2]
+    ) {
+      const most = Math.min(MAX_MATCH, n - i);
+      let length = MIN_MATCH;
+      while (length < most && data[candidate + length] === data[i + length]) length++;
+      bits |= LENGTH_VALUE[length] << count;
+      count += LENGTH_SIZE[length];
+      for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
+      const distance = i - candidate;
+      const code = distance <= 256 ? DISTANCE_CODE[distance - 1] : DISTANCE_CODE[256 + ((distance - 1) >> 7)];
+      bits |= (DISTANCE_REVERSED[code] | ((distance - DISTANCE_BASE[code]) << 5)) << count;
+      count += 5 + DISTANCE_EXTRA[code];
+      for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
+      i += length;
+      // The bytes skipped are not hashed: the hash starts afresh after the match.
+      if (i <= lastStart) h = (data[i] << 5) ^ data[i + 1];
+      continue;
+    }
+    const literal = data[i++];
+    bits |= SYMBOL_CODE[literal] << count;
+    count += SYMBOL_BITS[literal];
+    // Two bytes at a time here, where most of the time goes: nine more bits still fit.
+    if (count >= 16) {
+      out[o++] = bits;
+      out[o++] = bits >>> 8;
+      bits >>>= 16;
+      count -= 16;
+    }
+  }
+  // The last two bytes or fewer, too short for a match.
+  for (; i < n; i++) {
+    bits |= SYMBOL_CODE[data[i]] << count;
+    count += SYMBOL_BITS[data[i]];
+    for (; count >= 8; count -= 8, bits >>>= 8) out[o++] = bits;
+  }
+  // End of block: symbol 256 is seven zero bits.
+  count += 7;
+  for (; count > 0; count -= 8, bits >>>= 8) out[o++] = bits;
+  out[o++] = b >>> 8;
+  out[o++] = b;
+  out[o++] = a >>> 8;
+  out[o++] = a;
+  return out.subarray(0, o);
+}
