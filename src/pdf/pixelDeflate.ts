@@ -251,10 +251,10 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
 const [R_SHIFT, G_SHIFT, B_SHIFT, A_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [24, 16, 8, 0];
 
 /**
- * Adler-32 of the colour plane and, when asked, of the alpha plane, in one pass a pixel (one
- * 32-bit word) at a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b.
+ * Adler-32 of the colour plane and of the alpha plane, in one pass a pixel (one 32-bit word) at
+ * a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b.
  */
-function planeChecksums(px: Int32Array, withAlpha: boolean): { colour: number; alpha: number } {
+function planeChecksums(px: Int32Array): { colour: number; alpha: number } {
   let a = 1;
   let b = 0;
   let alphaA = 1;
@@ -262,26 +262,16 @@ function planeChecksums(px: Int32Array, withAlpha: boolean): { colour: number; a
   for (let p = 0; p < px.length; ) {
     // Exact in doubles far beyond this; 65521 is reduced a few thousand pixels at a time.
     const end = Math.min(p + 4096, px.length);
-    if (withAlpha) {
-      for (; p < end; p++) {
-        const w = px[p];
-        const r = (w >>> R_SHIFT) & 0xff;
-        const g = (w >>> G_SHIFT) & 0xff;
-        const bl = (w >>> B_SHIFT) & 0xff;
-        b += 3 * a + 3 * r + 2 * g + bl;
-        a += r + g + bl;
-        alphaA += (w >>> A_SHIFT) & 0xff;
-        alphaB += alphaA;
-      }
-    } else {
-      for (; p < end; p++) {
-        const w = px[p];
-        const r = (w >>> R_SHIFT) & 0xff;
-        const g = (w >>> G_SHIFT) & 0xff;
-        const bl = (w >>> B_SHIFT) & 0xff;
-        b += 3 * a + 3 * r + 2 * g + bl;
-        a += r + g + bl;
-      }
+    for (; p < end; p++) {
+      const w = px[p];
+      const r = (w >>> R_SHIFT) & 0xff;
+      const g = (w >>> G_SHIFT) & 0xff;
+      const bl = (w >>> B_SHIFT) & 0xff;
+      b += 3 * a + 3 * r + 2 * g + bl;
+      a += r + g + bl;
+      // Two steps a pixel more, even when only the colour is wanted (a colour key).
+      alphaA += (w >>> A_SHIFT) & 0xff;
+      alphaB += alphaA;
     }
     a %= 65521;
     b %= 65521;
@@ -316,7 +306,7 @@ export function deflatePlanes(rgba: Uint8Array, width: number, height: number, w
   const n = width * height;
   if (rgba.byteOffset % 4 !== 0 || rgba.length < 4 * n) throw new Error('Píxeles RGBA desalineados o incompletos');
   const px = new Int32Array(rgba.buffer, rgba.byteOffset, n);
-  const checks = planeChecksums(px, withAlpha);
+  const checks = planeChecksums(px);
   return {
     colour: deflatePlane(px, rgba, width, height, 'colour', checks.colour),
     alpha: withAlpha ? deflatePlane(px, rgba, width, height, 'alpha', checks.alpha) : null,
