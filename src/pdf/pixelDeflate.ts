@@ -16,9 +16,9 @@ const MAX_MATCH = 258;
 /** A match this long is taken without looking for a longer one. */
 const GOOD_MATCH = 64;
 /** Candidates tried along a hash chain. */
-const CHAIN = 16;
+const CHAIN = 24;
 /** Positions inside a match up to this long are hashed too (where short repeats start). */
-const HASH_INSIDE = 16;
+const HASH_INSIDE = 32;
 const HASH_BITS = 15;
 /** Symbols per block: its Huffman codes follow the data a block at a time. */
 const BLOCK_SYMBOLS = 1 << 16;

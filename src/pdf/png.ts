@@ -170,8 +170,8 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
 /**
  * A PNG the pass-through cannot take, decoded to 8-bit RGB and, where any pixel
  * is not opaque, an 8-bit alpha soft mask, both deflated by `deflatePlanes` (measured under
- * node --jitless on a 1000² interlaced emblem: 0.5 s for 119 KB, where fflate's level 4 takes
- * 1.3 s for the same size and its level 1 0.9 s for 171 KB).
+ * node --jitless on the bench's 1000² interlaced emblem, best of four: 0.43 s for 113 KB, where
+ * fflate takes 0.92 s for 119 KB at level 4 and 0.89 s for 171 KB at level 1).
  */
 export function embedDecodedPng(doc: PdfDocument, png: PngHeader): PlacedImage {
   const { rgba, translucent } = decodePngRgba(png);

@@ -222,6 +222,9 @@ describe('PNGs the toolkit decodes', () => {
     emblem[at(x, y) + 3] < 128 ? 0 : 255,
   ];
   // The last column: whether the PNG's own rows stand in the file (with their predictors).
+  // Colours that step by one to the right and down: no pixel repeats one near it.
+  const ramp = (x: number, y: number, c: number) => (emblem[at(x, y) + 3] < 128 ? KEY[c] : [x, y, (x + y) >> 1][c]);
+  const rampPixel = (x: number, y: number): [number, number, number, number] => [ramp(x, y, 0), ramp(x, y, 1), ramp(x, y, 2), emblem[at(x, y) + 3] < 128 ? 0 : 255];
   const cases: [string, Buffer, (x: number, y: number) => [number, number, number, number], boolean][] = [
     [
       'an interlaced RGBA logo',
@@ -236,9 +239,15 @@ describe('PNGs the toolkit decodes', () => {
       false,
     ],
     [
-      'a colour-keyed RGB logo, its unfiltered rows smaller than ours',
+      'a colour-keyed RGB logo',
       encodePng({ width: S, height: S, colorType: 2, bitDepth: 8, sample: keyed, trns: Uint8Array.from([0, KEY[0], 0, KEY[1], 0, KEY[2]]) }),
       keyedPixel,
+      false,
+    ],
+    [
+      'a colour-keyed RGB ramp, whose own Sub-filtered rows are smaller than ours',
+      encodePng({ width: S, height: S, colorType: 2, bitDepth: 8, filter: 1, sample: ramp, trns: Uint8Array.from([0, KEY[0], 0, KEY[1], 0, KEY[2]]) }),
+      rampPixel,
       true,
     ],
     ['a colour-keyed RGB logo with filtered rows, deflated again', makeDecodedLogo('keyed', S), keyedPixel, false],
