@@ -298,7 +298,7 @@ export interface Row {
   jsPdfKb: number | null;
 }
 
-async function median(clock: Clock, runs: number, minSampleMs: number, fn: () => Promise<unknown>): Promise<number> {
+export async function median(clock: Clock, runs: number, minSampleMs: number, fn: () => Promise<unknown>): Promise<number> {
   // The first run also warms up; one that is slow on its own is kept as a sample.
   let t0 = clock.now();
   await fn();
@@ -420,6 +420,13 @@ export function goalsFor(row: Row): Goal[] {
 const ms = (n: number) => (n >= 100 ? n.toFixed(0) : n.toFixed(1));
 const ratio = (n: number | null) => (n === null ? '—' : `${n.toFixed(2)}×`);
 
+/** A header, a rule and the rows, each column as wide as its widest cell (the last left ragged). */
+export function alignedTable(head: string[], body: string[][]): string[] {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]))).join(' | ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)];
+}
+
 export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
   const apart = rows.some((row) => row.nativeBase64 !== undefined);
   const head = [
@@ -463,9 +470,7 @@ export function formatTable(rows: Row[], jsPdfMissing?: string): string[] {
       goals,
     ];
   });
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i === cells.length - 1 ? c : c.padEnd(widths[i]))).join(' | ');
-  const all = [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...body.map(line)];
+  const all = alignedTable(head, body);
   const goals = rows.flatMap(goalsFor);
   const met = goals.filter((g) => g.ratio !== null && g.ratio <= g.limit).length;
   all.push('', `Metas cumplidas: ${met} de ${goals.length}${jsPdfMissing ? ` (jsPDF: ${jsPdfMissing})` : ''}`);

@@ -16,6 +16,7 @@ import { join } from 'node:path';
 
 import * as jsPdf from 'jspdf';
 
+import { formatDecodedTable, runDecodedBench } from './bench-decoded';
 import { benchPages, formatTable, runBench, type JsPdfModule } from './bench-report-core';
 import { loadBenchFixtures } from './benchFixtures';
 import { nodeFiles } from './nodeFiles';
@@ -47,10 +48,10 @@ async function main() {
   console.log(`Informe: ${jitless ? 'node --jitless' : 'node (JIT)'} ${process.version}, mediana de ${runs} ejecuciones`);
   console.log('base64: atob/btoa de Node, dentro de la medición de todos; escritura: un archivo en el disco');
   try {
-    const rows = await runBench({
+    const options = {
       fixtures,
       files: nodeFiles(dir),
-      sizeOf: (path) => statSync(path).size,
+      sizeOf: (path: string) => statSync(path).size,
       dir,
       clock: performance,
       runs,
@@ -58,10 +59,15 @@ async function main() {
       minSampleMs: 5,
       jsPdf: jsPdf as unknown as JsPdfModule,
       only: process.env.BENCH_ONLY,
-      progress: (line) => console.error(line),
-    });
+      progress: (line: string) => console.error(line),
+    };
+    const rows = await runBench(options);
     for (const line of formatTable(rows)) console.log(line);
     peakMemory(jitless);
+    // Seconds a run for the baselines at a megapixel: one run each.
+    const decoded = await runDecodedBench({ ...options, runs: Math.min(runs, 3), baselineRuns: 1 });
+    console.log('');
+    for (const line of formatDecodedTable(decoded)) console.log(line);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -17,16 +17,24 @@ import jpeg from 'jpeg-js';
 
 import { pngChunk } from '../devserver/tools/png';
 
+/** A logo the toolkit must decode, as base64. */
+export interface DecodedLogo {
+  kind: 'interlaced' | 'keyed';
+  size: number;
+  base64: string;
+}
+
 /** Base64 of each image, without a data-URL prefix. */
 export interface BenchFixtures {
   logo160: string;
   logo512: string;
   jpegBackground: string;
   pngBackground: string;
+  decodedLogos: DecodedLogo[];
 }
 
 /** Bump when any image changes, so stale caches are not reused. */
-export const FIXTURES_VERSION = 2;
+export const FIXTURES_VERSION = 3;
 export const JPEG_BACKGROUND_SIZE = { width: 1240, height: 1754 }; // A4 at 150 dpi
 export const PNG_BACKGROUND_SIZE = { width: 827, height: 1169 }; // A4 at 100 dpi
 export const JPEG_QUALITY = 85;
@@ -166,14 +174,9 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/** 8-bit PNG (RGB or RGBA) from RGBA pixels, with the per-row filter choice of common encoders. */
-export function encodePngAdaptive(width: number, height: number, rgba: Uint8Array, channels: 3 | 4): Buffer {
-  const stride = width * channels;
-  const rows = new Uint8Array(height * stride);
-  for (let p = 0, q = 0; p < width * height; p++) {
-    for (let k = 0; k < channels; k++) rows[q++] = rgba[p * 4 + k];
-  }
-  const raw = Buffer.alloc(height * (stride + 1));
+/** Rows of `stride` bytes, each filtered the cheapest of the five ways by sum of absolute values, with its filter byte. */
+function filterAdaptive(rows: Uint8Array, stride: number, height: number, channels: number): Uint8Array {
+  const raw = new Uint8Array(height * (stride + 1));
   const candidate = new Uint8Array(stride);
   const best = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
@@ -201,20 +204,74 @@ export function encodePngAdaptive(width: number, height: number, rgba: Uint8Arra
     raw[y * (stride + 1)] = bestFilter;
     raw.set(best, y * (stride + 1) + 1);
   }
+  return raw;
+}
+
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [0, 4, 8, 8],
+  [4, 0, 8, 4],
+  [0, 2, 4, 4],
+  [2, 0, 4, 2],
+  [0, 1, 2, 2],
+  [1, 0, 2, 1],
+]; // first row, first column, row step, column step
+
+export interface PngExtras {
+  /** Adam7 passes, each filtered as a small image of its own. */
+  interlace?: boolean;
+  /** A tRNS chunk (a colour key for RGB). */
+  trns?: Uint8Array;
+}
+
+/** 8-bit PNG (RGB or RGBA) from RGBA pixels, with the per-row filter choice of common encoders. */
+export function encodePngAdaptive(width: number, height: number, rgba: Uint8Array, channels: 3 | 4, extras: PngExtras = {}): Buffer {
+  const passes = extras.interlace ? ADAM7 : [[0, 0, 1, 1]];
+  const filtered: Uint8Array[] = [];
+  for (const [row0, col0, rowStep, colStep] of passes) {
+    const sw = width > col0 ? Math.ceil((width - col0) / colStep) : 0;
+    const sh = height > row0 ? Math.ceil((height - row0) / rowStep) : 0;
+    if (sw === 0 || sh === 0) continue;
+    const rows = new Uint8Array(sw * sh * channels);
+    for (let y = 0, q = 0; y < sh; y++) {
+      for (let x = 0; x < sw; x++) {
+        const p = (row0 + y * rowStep) * width + col0 + x * colStep;
+        for (let k = 0; k < channels; k++) rows[q++] = rgba[p * 4 + k];
+      }
+    }
+    filtered.push(filterAdaptive(rows, sw * channels, sh, channels));
+  }
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = channels === 4 ? 6 : 2;
+  ihdr[12] = extras.interlace ? 1 : 0;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', ihdr),
-    pngChunk('IDAT', deflateSync(raw)),
+    ...(extras.trns ? [pngChunk('tRNS', extras.trns)] : []),
+    pngChunk('IDAT', deflateSync(Buffer.concat(filtered))),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
 export const makeLogo = (size: number) => encodePngAdaptive(size, size, emblemPixels(size), 4);
+
+/** The colour key of the keyed logo: a green no emblem pixel has. */
+export const LOGO_KEY = [0, 255, 0];
+
+/** The emblem as a PNG only the decoder takes: interlaced RGBA, or RGB with a colour key where it is mostly transparent. */
+export function makeDecodedLogo(kind: DecodedLogo['kind'], size: number): Buffer {
+  const pixels = emblemPixels(size);
+  if (kind === 'interlaced') return encodePngAdaptive(size, size, pixels, 4, { interlace: true });
+  for (let i = 0; i < pixels.length; i += 4) {
+    if (pixels[i + 3] < 128) pixels.set(LOGO_KEY, i);
+  }
+  return encodePngAdaptive(size, size, pixels, 3, { trns: Uint8Array.from(LOGO_KEY.flatMap((v) => [0, v])) });
+}
+
+export const DECODED_LOGO_SIZES = [400, 512, 1000];
 
 export function makeJpegBackground(): Buffer {
   const { width, height } = JPEG_BACKGROUND_SIZE;
@@ -233,6 +290,9 @@ export function makeBenchFixtures(): BenchFixtures {
     logo512: makeLogo(512).toString('base64'),
     jpegBackground: makeJpegBackground().toString('base64'),
     pngBackground: makePngBackground().toString('base64'),
+    decodedLogos: (['interlaced', 'keyed'] as const).flatMap((kind) =>
+      DECODED_LOGO_SIZES.map((size) => ({ kind, size, base64: makeDecodedLogo(kind, size).toString('base64') })),
+    ),
   };
 }
 

@@ -8,6 +8,7 @@ import { inflateSync } from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 import { PDFName } from 'pdf-lib';
+import { PNG } from 'pdf-lib/cjs/utils/png';
 
 import type { FileService } from '../src/platform/types';
 import { ReportData } from '../src/studies/report/reportData';
@@ -24,9 +25,12 @@ import {
   type Page,
   type Row,
 } from '../scripts/bench-report-core';
+import { decodedGoals, formatDecodedTable, runDecodedBench, type DecodedRow } from '../scripts/bench-decoded';
 import {
   emblemPixels,
   encodePngAdaptive,
+  LOGO_KEY,
+  makeDecodedLogo,
   JPEG_BACKGROUND_SIZE,
   makeJpegBackground,
   makeLogo,
@@ -103,6 +107,28 @@ describe('bench fixtures', () => {
     expect(partial).toBeGreaterThan(2 * Math.PI * size * 0.4);
   });
 
+  it('the interlaced logo is Adam7 RGBA holding the emblem', () => {
+    const bytes = makeDecodedLogo('interlaced', 40);
+    // IHDR: width, then colour type and interlace method.
+    expect([bytes.readUInt32BE(16), bytes[25], bytes[28]]).toEqual([40, 6, 1]);
+    // pdf-lib's UPNG undoes the interlacing of this one right.
+    expect(Buffer.from(PNG.load(bytes).rgbChannel).equals(Buffer.from(channelsOf(emblemPixels(40), 3)))).toBe(true);
+  });
+
+  it('the keyed logo is RGB with a colour key where the emblem is mostly transparent, and the key nowhere else', () => {
+    const bytes = makeDecodedLogo('keyed', 64);
+    const png = unfilter(bytes);
+    expect([png.colourType, bytes.includes(Buffer.from('tRNS'))]).toEqual([2, true]);
+    const emblem = emblemPixels(64);
+    let keyed = 0;
+    for (let p = 0; p < 64 * 64; p++) {
+      const isKey = LOGO_KEY.every((v, c) => png.pixels[3 * p + c] === v);
+      expect(isKey).toBe(emblem[4 * p + 3] < 128);
+      if (isKey) keyed++;
+    }
+    expect(keyed).toBeGreaterThan(64 * 64 * 0.1);
+  });
+
   it('the PNG background is opaque RGB holding the photo-like scene', () => {
     const png = unfilter(makePngBackground());
     expect([png.width, png.height, png.colourType]).toEqual([PNG_BACKGROUND_SIZE.width, PNG_BACKGROUND_SIZE.height, 2]);
@@ -135,6 +161,10 @@ const small: BenchFixtures = {
   logo512: makeLogo(32).toString('base64'),
   jpegBackground: Buffer.from(jpeg.encode({ data: Buffer.from(photoPixels(60, 85)), width: 60, height: 85 }, 85).data).toString('base64'),
   pngBackground: encodePngAdaptive(40, 56, photoPixels(40, 56), 3).toString('base64'),
+  decodedLogos: [
+    { kind: 'interlaced', size: 20, base64: makeDecodedLogo('interlaced', 20).toString('base64') },
+    { kind: 'keyed', size: 28, base64: makeDecodedLogo('keyed', 28).toString('base64') },
+  ],
 };
 
 function memoryFiles(): FileService & { written: Map<string, Uint8Array> } {
@@ -238,5 +268,59 @@ describe('bench goals', () => {
     const rows = [row({ page: page(160, 'none', 'short'), ours: 3, jsPdf: null }), row({ page: page(160, 'none', 'long'), ours: 3 })];
     expect(rows.flatMap(goalsFor)).toHaveLength(6);
     expect(formatTable(rows, 'no corre')).toContain('Metas cumplidas: 5 de 6 (jsPDF: no corre)');
+  });
+});
+
+describe('decoded logo table', () => {
+  const logo = (size: number) => ({ kind: 'interlaced' as const, size, base64: 'AAAA' });
+  const row = (over: Partial<DecodedRow>): DecodedRow => ({
+    logo: logo(1000),
+    ours: 1000,
+    pdfLib: 4000,
+    jsPdf: 6000,
+    oursKb: 100,
+    pdfLibKb: 100,
+    jsPdfKb: 200,
+    ...over,
+  });
+
+  it.each<[string, DecodedRow, string[]]>([
+    ['a megapixel at 1.5 s and 1.3× pdf-lib', row({ ours: 1500, oursKb: 130 }), ['PASS ≤1.5 s', 'PASS tamaño ≤1.3× el menor']],
+    ['a megapixel just over 1.5 s and 1.3× jsPDF', row({ ours: 1501, oursKb: 131, pdfLibKb: 300, jsPdfKb: 100 }), ['MISS ≤1.5 s', 'MISS tamaño ≤1.3× el menor']],
+    ['no jsPDF here', row({ jsPdf: null, jsPdfKb: null, oursKb: 120 }), ['PASS tamaño ≤1.3× el menor']],
+  ])('%s', (_name, r, verdicts) => {
+    const line = formatDecodedTable([r])[3];
+    for (const verdict of verdicts) expect(line).toContain(verdict);
+  });
+
+  it('holds a logo over a megapixel to its size only', () => {
+    expect(decodedGoals(row({ logo: logo(1001) })).map((g) => g.label)).toEqual(['tamaño ≤1.3× el menor']);
+    expect(formatDecodedTable([row({}), row({ ours: 2000 })])).toContain('Metas cumplidas: 3 de 4');
+  });
+
+  it('puts each decoded logo in the file of every contender', async () => {
+    const files = memoryFiles();
+    const sizes = new Map<string, number>();
+    const rows = await runDecodedBench({
+      fixtures: small,
+      files,
+      sizeOf: (path) => files.written.get(path)!.length,
+      dir: '/bench',
+      clock: performance,
+      runs: 1,
+      baselineRuns: 1,
+      minSampleMs: 0,
+      jsPdf,
+      progress: () => undefined,
+    });
+    expect(rows.map((r) => r.logo.size)).toEqual([20, 28]);
+    for (const r of rows) expect([r.oursKb, r.pdfLibKb, r.jsPdfKb].every((kb) => kb !== null && kb >= 0)).toBe(true);
+    // The last logo's files: each holds an image of its width.
+    for (const path of [...files.written.keys()]) {
+      const pdf = await readPdf(files.written.get(path)!);
+      sizes.set(path, pdf.imageStreams.filter((s) => num(s.dict.get(PDFName.of('Width'))) === 28).length);
+    }
+    expect([...sizes.values()].every((count) => count >= 1)).toBe(true);
+    expect(sizes.size).toBeGreaterThanOrEqual(3);
   });
 });

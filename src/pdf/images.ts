@@ -20,8 +20,8 @@ export const MAX_PIXELS = 16_000_000;
 /**
  * Images that cannot pass through (interlaced, or with a colour key) are decoded pixel by
  * pixel in JavaScript and deflated again. A megapixel, a clinic logo at any size it is sent
- * in, is what an interpreter decodes and deflates in about two seconds (node --jitless):
- * that is the most a document decodes, all its images together, 16-bit samples counting
+ * in, is what an interpreter decodes and deflates in about a second (node --jitless; 1.5 s
+ * when every row is Paeth-filtered): that is the most a document decodes, all its images together, 16-bit samples counting
  * twice (they inflate to twice the bytes).
  */
 export const MAX_DECODED_PIXELS = 1_000_000;

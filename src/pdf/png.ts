@@ -2,7 +2,8 @@ import { zlibSync } from 'fflate';
 
 import { joined, streamParts } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
-import { decodePngPixels } from './pngPixels';
+import { deflatePlanes } from './pixelDeflate';
+import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
 import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb, type StreamData } from './writer';
 
@@ -123,28 +124,25 @@ export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: Pas
   return { ref: colour, width: png.width, height: png.height, softMask };
 }
 
-/**
- * The deflate level of decoded pixels, measured under node --jitless on a 1000² emblem (RGB and
- * alpha, 4 MB): level 1 takes 1.4 s for 171 KB, 4 takes 1.1 s for 119 KB, 6 takes 3.5 s for 93 KB.
- */
-const DECODED_LEVEL = 4;
+/** The deflate level of a colour key's 1-bit mask (an eighth of a byte per pixel: its cost hardly counts). */
+const MASK_LEVEL = 4;
 
 /**
- * A colour-keyed PNG: its samples pass through as they are, and the key, decoded, becomes a
- * 1-bit soft mask (deflating one bit per pixel costs a fraction of deflating the colour again).
+ * A colour-keyed PNG: its samples pass through as they are (or, for 8-bit RGB, deflated again
+ * where that is smaller), and the key, decoded, becomes a 1-bit soft mask.
  */
 export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrough): PlacedImage {
-  const { alpha } = decodePngPixels(png);
+  const { rgba, translucent } = decodePngRgba(png);
   const { width, height } = png;
   let sMask;
-  if (alpha) {
+  if (translucent) {
     const rowBytes = (width + 7) >> 3;
     const bits = new Uint8Array(rowBytes * height);
-    for (let y = 0, p = 0; y < height; y++) {
+    for (let y = 0, at = 3; y < height; y++) {
       const row = y * rowBytes;
-      for (let x = 0; x < width; x++, p++) if (alpha[p] !== 0) bits[row + (x >> 3)] |= 0x80 >> (x & 7);
+      for (let x = 0; x < width; x++, at += 4) if (rgba[at] !== 0) bits[row + (x >> 3)] |= 0x80 >> (x & 7);
     }
-    sMask = doc.stream(zlibSync(bits, { level: DECODED_LEVEL }), {
+    sMask = doc.stream(zlibSync(bits, { level: MASK_LEVEL }), {
       Type: 'XObject',
       Subtype: 'Image',
       Width: width,
@@ -154,20 +152,33 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
       Filter: 'FlateDecode',
     });
   }
-  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, sMask ? { SMask: sMask } : {});
+  const extra = sMask ? { SMask: sMask } : {};
+  // The PNG's own rows are filtered, which can deflate worse than plain samples (an emblem's
+  // rows do, by a fifth): 8-bit RGB is deflated again and the smaller kept.
+  if (png.colorType === 2 && png.bitDepth === 8) {
+    const own = png.idat.reduce((sum, part) => sum + part.length, 0);
+    const plain = deflatePlanes(rgba, width, height, false).colour;
+    if (plain.length < own) {
+      const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, ColorSpace: 'DeviceRGB' };
+      return { ref: doc.stream(plain, { ...image, Filter: 'FlateDecode', ...extra }), width, height };
+    }
+  }
+  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, extra);
   return { ref, width, height };
 }
 
 /**
  * A PNG the pass-through cannot take, decoded to 8-bit RGB and, where any pixel
- * is not opaque, an 8-bit alpha soft mask, both deflated.
+ * is not opaque, an 8-bit alpha soft mask, both deflated by `deflatePlanes` (measured under
+ * node --jitless on the bench's 1000² interlaced emblem, best of four: 0.43 s for 113 KB, where
+ * fflate takes 0.92 s for 119 KB at level 4 and 0.89 s for 171 KB at level 1).
  */
 export function embedDecodedPng(doc: PdfDocument, png: PngHeader): PlacedImage {
-  const { rgb, alpha } = decodePngPixels(png);
+  const { rgba, translucent } = decodePngRgba(png);
   const { width, height } = png;
-  const deflated = (samples: Uint8Array) => zlibSync(samples, { level: DECODED_LEVEL });
   const image = { Type: 'XObject', Subtype: 'Image', Width: width, Height: height, BitsPerComponent: 8, Filter: 'FlateDecode' };
-  const sMask = alpha ? doc.stream(deflated(alpha), { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }) : undefined;
-  const ref = doc.stream(deflated(rgb), { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
+  const planes = deflatePlanes(rgba, width, height, translucent);
+  const sMask = planes.alpha ? doc.stream(planes.alpha, { ...image, ColorSpace: 'DeviceGray', Decode: [0, 1] }) : undefined;
+  const ref = doc.stream(planes.colour, { ...image, ColorSpace: 'DeviceRGB', SMask: sMask });
   return { ref, width, height };
 }

@@ -26,52 +26,82 @@ function checkFilters(data: Uint8Array, off: number, rowBytes: number, rows: num
   }
 }
 
+const LANES_LOW = 0x7f7f7f7f;
+const LANES_HIGH = 0x80808080 | 0;
+const LANES_NOT_LOW_BIT = 0xfefefefe | 0;
+
 /**
- * Undoes the filters of one image (or Adam7 pass) in place, leaving its rows
- * packed from `off` on. The row above the first is zeros.
+ * Undoes the filters of one image (or Adam7 pass) whose stored rows start at `at` in
+ * `src`, packing them into `dst` from `off` on (the same array works in place). The row
+ * above the first is zeros.
  */
-function unfilter(data: Uint8Array, off: number, width: number, rows: number, pixelBits: number): void {
+function unfilter(src: Uint8Array, at: number, dst: Uint8Array, off: number, width: number, rows: number, pixelBits: number): void {
   const bpl = Math.ceil((width * pixelBits) / 8);
   const bpp = Math.ceil(pixelBits / 8);
+  // 8-bit RGBA rows on a 4-byte boundary: Sub, Up and Average add four bytes at once, each
+  // in its own lane (no carry from one byte into the next).
+  const words = pixelBits === 32 && (dst.byteOffset + off) % 4 === 0 ? new Int32Array(dst.buffer, dst.byteOffset + off, rows * width) : null;
+  const data = dst;
 
   for (let y = 0; y < rows; y++) {
     const i = off + y * bpl;
-    const di = i + y + 1;
-    let type = data[di - 1];
+    const end = i + bpl;
+    const from = at + y * (bpl + 1) + 1;
+    let type = src[from - 1];
     // With zeros above, Up is None, Average adds half the left byte and Paeth is Sub.
     if (y === 0 && type !== 1) type = type === 2 ? 0 : type === 4 ? 1 : type === 3 ? 5 : 0;
-    let x = 0;
-    if (type === 0) {
-      if (di + bpl <= data.length) data.copyWithin(i, di, di + bpl);
-      else for (; x < bpl; x++) data[i + x] = data[di + x];
-    } else if (type === 1) {
-      for (; x < bpp; x++) data[i + x] = data[di + x];
-      for (let k = i + bpp, s = di + bpp, end = i + bpl; k < end; k++, s++) data[k] = data[s] + data[k - bpp];
-    } else if (type === 5) {
-      for (; x < bpp; x++) data[i + x] = data[di + x];
-      for (let k = i + bpp, s = di + bpp, end = i + bpl; k < end; k++, s++) data[k] = data[s] + (data[k - bpp] >>> 1);
-    } else if (type === 2) {
-      for (let k = i, s = di, end = i + bpl; k < end; k++, s++) data[k] = data[s] + data[k - bpl];
-    } else if (type === 3) {
-      for (; x < bpp; x++) data[i + x] = data[di + x] + (data[i + x - bpl] >>> 1);
-      for (let k = i + bpp, s = di + bpp, end = i + bpl; k < end; k++, s++) {
-        data[k] = data[s] + ((data[k - bpl] + data[k - bpp]) >>> 1);
+    // Packed first, then undone in place: a loop reads one array at one offset.
+    if (src === dst) dst.copyWithin(i, from, from + bpl);
+    else dst.set(src.subarray(from, from + bpl), i);
+    if (words && type !== 0 && type !== 4) {
+      const first = y * width;
+      const last = first + width;
+      for (let k = type === 2 || type === 3 ? first : first + 1; k < last; k++) {
+        let add: number;
+        if (type === 1) add = words[k - 1];
+        else if (type === 2) add = words[k - width];
+        else if (type === 5) add = (words[k - 1] & LANES_NOT_LOW_BIT) >>> 1;
+        else if (k === first) add = (words[k - width] & LANES_NOT_LOW_BIT) >>> 1;
+        else {
+          const left = words[k - 1];
+          const up = words[k - width];
+          add = (left & up) + (((left ^ up) & LANES_NOT_LOW_BIT) >>> 1);
+        }
+        const v = words[k];
+        words[k] = ((v & LANES_LOW) + (add & LANES_LOW)) ^ ((v ^ add) & LANES_HIGH);
       }
-    } else {
-      for (; x < bpp; x++) data[i + x] = data[di + x] + data[i + x - bpl];
-      const diagonal = bpp + bpl;
-      for (let k = i + bpp, s = di + bpp, end = i + bpl; k < end; k++, s++) {
-        // Inlined, with p - a = b - c and so on: a call per byte is dear in an interpreter.
-        const a = data[k - bpp];
-        const b = data[k - bpl];
-        const c = data[k - diagonal];
-        let pa = b - c;
-        let pb = a - c;
-        let pc = pa + pb;
-        if (pa < 0) pa = -pa;
-        if (pb < 0) pb = -pb;
-        if (pc < 0) pc = -pc;
-        data[k] = data[s] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c);
+      continue;
+    }
+    if (type === 1) {
+      for (let k = i + bpp; k < end; k++) data[k] += data[k - bpp];
+    } else if (type === 5) {
+      for (let k = i + bpp; k < end; k++) data[k] += data[k - bpp] >>> 1;
+    } else if (type === 2) {
+      for (let k = i; k < end; k++) data[k] += data[k - bpl];
+    } else if (type === 3) {
+      for (let k = i; k < i + bpp; k++) data[k] += data[k - bpl] >>> 1;
+      for (let k = i + bpp; k < end; k++) data[k] += (data[k - bpl] + data[k - bpp]) >>> 1;
+    } else if (type === 4) {
+      // One channel at a time, the left and upper-left bytes carried in locals: fewer reads
+      // per byte, which is what an interpreter pays for.
+      for (let channel = 0; channel < bpp; channel++) {
+        let k = i + channel;
+        let c = data[k - bpl];
+        let a = (data[k] + c) & 0xff;
+        data[k] = a;
+        for (k += bpp; k < end; k += bpp) {
+          const b = data[k - bpl];
+          // With p - a = b - c and so on: a call per byte is dear in an interpreter.
+          let pa = b - c;
+          let pb = a - c;
+          let pc = pa + pb;
+          if (pa < 0) pa = -pa;
+          if (pb < 0) pb = -pb;
+          if (pc < 0) pc = -pc;
+          a = (data[k] + (pa <= pb && pa <= pc ? a : pb <= pc ? b : c)) & 0xff;
+          data[k] = a;
+          c = b;
+        }
       }
     }
   }
@@ -82,6 +112,7 @@ function deinterlace(data: Uint8Array, width: number, height: number, pixelBits:
   const bpl = Math.ceil((width * pixelBits) / 8);
   const bytesPerPixel = pixelBits >> 3;
   const img = new Uint8Array(height * bpl);
+  const imgWords = pixelBits === 32 ? new Int32Array(img.buffer) : null;
   let di = 0;
   for (let pass = 0; pass < 7; pass++) {
     const rowStep = PASS_ROW_STEP[pass];
@@ -91,25 +122,26 @@ function deinterlace(data: Uint8Array, width: number, height: number, pixelBits:
     // An empty pass has no bytes, not even filter bytes.
     if (sw === 0 || sh === 0) continue;
     const passBpl = Math.ceil((sw * pixelBits) / 8);
-    unfilter(data, di, sw, sh, pixelBits);
+    // 8-bit RGBA is unfiltered into a pass of its own on a 4-byte boundary, then moved as 32-bit words.
+    const pass32 = imgWords ? new Uint8Array(sh * passBpl) : null;
+    unfilter(data, di, pass32 ?? data, pass32 ? 0 : di, sw, sh, pixelBits);
+    const passWords = pass32 && colStep > 1 ? new Int32Array(pass32.buffer) : null;
+    const source = pass32 ?? data;
+    const base = pass32 ? 0 : di;
     for (let y = 0, row = PASS_ROW[pass]; row < height; y++, row += rowStep) {
       const rowAt = row * bpl;
-      let bit = (di + y * passBpl) * 8;
+      let bit = (base + y * passBpl) * 8;
       if (colStep === 1 && pixelBits >= 8) {
         // The last pass holds whole rows.
         const from = bit >> 3;
-        if (from + bpl <= data.length) {
-          img.set(data.subarray(from, from + bpl), rowAt);
+        if (from + bpl <= source.length) {
+          img.set(source.subarray(from, from + bpl), rowAt);
           continue;
         }
       }
-      if (pixelBits === 32) {
-        for (let col = PASS_COL[pass], from = bit >> 3; col < width; col += colStep, from += 4) {
-          const to = rowAt + col * 4;
-          img[to] = data[from];
-          img[to + 1] = data[from + 1];
-          img[to + 2] = data[from + 2];
-          img[to + 3] = data[from + 3];
+      if (imgWords && passWords) {
+        for (let col = PASS_COL[pass], to = row * width + col, from = y * sw, end = (row + 1) * width; to < end; to += colStep, from++) {
+          imgWords[to] = passWords[from];
         }
         continue;
       }
@@ -117,9 +149,9 @@ function deinterlace(data: Uint8Array, width: number, height: number, pixelBits:
         if (pixelBits >= 8) {
           const to = rowAt + col * bytesPerPixel;
           const from = bit >> 3;
-          for (let j = 0; j < bytesPerPixel; j++) img[to + j] = data[from + j];
+          for (let j = 0; j < bytesPerPixel; j++) img[to + j] = source[from + j];
         } else {
-          const value = (data[bit >> 3] >> (8 - pixelBits - (bit & 7))) & ((1 << pixelBits) - 1);
+          const value = (source[bit >> 3] >> (8 - pixelBits - (bit & 7))) & ((1 << pixelBits) - 1);
           const at = col * pixelBits;
           img[rowAt + (at >> 3)] |= value << (8 - pixelBits - (at & 7));
         }
@@ -138,7 +170,25 @@ function colourKey(trns: Uint8Array | null, samples: number): number[] | null {
   return key;
 }
 
-export function decodePngPixels(png: PngHeader): PngPixels {
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+/** A pixel as one 32-bit word of an Int32Array over RGBA bytes. */
+const pixelWord = (r: number, g: number, b: number, a: number) =>
+  LITTLE_ENDIAN ? r | (g << 8) | (b << 16) | (a << 24) : (r << 24) | (g << 16) | (b << 8) | a;
+const OPAQUE = pixelWord(0, 0, 0, 255);
+
+/** Four bytes per pixel, rows top to bottom, starting on a 4-byte boundary (read as 32-bit words). */
+export interface PngRgba {
+  rgba: Uint8Array;
+  /** False when every pixel is opaque. */
+  translucent: boolean;
+}
+
+function anyTranslucent(px: Int32Array): boolean {
+  for (let p = 0; p < px.length; p++) if ((px[p] & OPAQUE) !== OPAQUE) return true;
+  return false;
+}
+
+export function decodePngRgba(png: PngHeader): PngRgba {
   const { width, height, bitDepth: depth, colorType, trns } = png;
   if (!PNG_DEPTHS[colorType]?.includes(depth)) throw new Error('PNG con formato de color desconocido');
   if (png.interlace !== 0 && png.interlace !== 1) throw new Error('PNG con entrelazado desconocido');
@@ -153,7 +203,7 @@ export function decodePngPixels(png: PngHeader): PngPixels {
   let data: Uint8Array;
   if (png.interlace === 0) {
     checkFilters(raw, 0, bpl, height);
-    unfilter(raw, 0, width, height, pixelBits);
+    unfilter(raw, 0, raw, 0, width, height, pixelBits);
     data = raw;
   } else {
     for (let pass = 0, at = 0; pass < 7; pass++) {
@@ -168,8 +218,13 @@ export function decodePngPixels(png: PngHeader): PngPixels {
   }
 
   const area = width * height;
-  const rgb = new Uint8Array(area * 3);
-  const alpha = new Uint8Array(area).fill(255);
+  if (colorType === 6 && depth === 8 && data.byteOffset % 4 === 0) {
+    // Already RGBA.
+    const rgba = data.subarray(0, 4 * area);
+    return { rgba, translucent: anyTranslucent(new Int32Array(rgba.buffer, rgba.byteOffset, area)) };
+  }
+  const rgba = new Uint8Array(4 * area);
+  const px = new Int32Array(rgba.buffer, 0, area);
   let translucent = false;
 
   if (colorType === 6 || colorType === 4) {
@@ -177,12 +232,12 @@ export function decodePngPixels(png: PngHeader): PngPixels {
     const step = PNG_SAMPLES[colorType] * (depth >> 3);
     const sample = depth >> 3;
     const grey = colorType === 4;
-    for (let p = 0, s = 0, t = 0; p < area; p++, s += step, t += 3) {
-      rgb[t] = data[s];
-      rgb[t + 1] = grey ? data[s] : data[s + sample];
-      rgb[t + 2] = grey ? data[s] : data[s + 2 * sample];
+    for (let p = 0, s = 0, t = 0; p < area; p++, s += step, t += 4) {
+      rgba[t] = data[s];
+      rgba[t + 1] = grey ? data[s] : data[s + sample];
+      rgba[t + 2] = grey ? data[s] : data[s + 2 * sample];
       const a = data[s + step - sample];
-      alpha[p] = a;
+      rgba[t + 3] = a;
       if (a !== 255) translucent = true;
     }
   } else if (colorType === 2) {
@@ -192,37 +247,38 @@ export function decodePngPixels(png: PngHeader): PngPixels {
     const [kr, kg, kb] = key ?? [-1, -1, -1];
     const wide = depth === 16;
     const step = wide ? 6 : 3;
-    for (let p = 0, s = 0, t = 0; p < area; p++, s += step, t += 3) {
+    for (let p = 0, s = 0, t = 0; p < area; p++, s += step, t += 4) {
       if (wide) {
-        rgb[t] = data[s];
-        rgb[t + 1] = data[s + 2];
-        rgb[t + 2] = data[s + 4];
-        if (
+        rgba[t] = data[s];
+        rgba[t + 1] = data[s + 2];
+        rgba[t + 2] = data[s + 4];
+        rgba[t + 3] =
           keyed &&
           ((data[s] << 8) | data[s + 1]) === kr &&
           ((data[s + 2] << 8) | data[s + 3]) === kg &&
           ((data[s + 4] << 8) | data[s + 5]) === kb
-        ) {
-          alpha[p] = 0;
-          translucent = true;
-        }
+            ? 0
+            : 255;
       } else {
         const r = data[s];
         const g = data[s + 1];
         const b = data[s + 2];
-        rgb[t] = r;
-        rgb[t + 1] = g;
-        rgb[t + 2] = b;
-        if (r === kr && g === kg && b === kb) {
-          alpha[p] = 0;
-          translucent = true;
-        }
+        rgba[t] = r;
+        rgba[t + 1] = g;
+        rgba[t + 2] = b;
+        rgba[t + 3] = r === kr && g === kg && b === kb ? 0 : 255;
       }
     }
+    translucent = keyed && anyTranslucent(px);
   } else if (colorType === 3) {
     const palette = png.palette!;
     const entries = Math.floor(palette.length / 3);
     const alphas = trns ?? new Uint8Array(0);
+    // Each entry as a whole pixel; indices past the palette are refused.
+    const words = new Int32Array(256);
+    for (let j = 0; j < entries && j < 256; j++) {
+      words[j] = pixelWord(palette[3 * j], palette[3 * j + 1], palette[3 * j + 2], j < alphas.length ? alphas[j] : 255);
+    }
     const perByte = 8 / depth;
     const mask = (1 << depth) - 1;
     for (let y = 0, p = 0; y < height; y++) {
@@ -231,17 +287,10 @@ export function decodePngPixels(png: PngHeader): PngPixels {
         const j =
           depth === 8 ? data[row + x] : (data[row + ((x / perByte) | 0)] >> (8 - depth - (x % perByte) * depth)) & mask;
         if (j >= entries) throw new Error('PNG con un color fuera de la paleta');
-        const t = p * 3;
-        rgb[t] = palette[3 * j];
-        rgb[t + 1] = palette[3 * j + 1];
-        rgb[t + 2] = palette[3 * j + 2];
-        if (j < alphas.length) {
-          const a = alphas[j];
-          alpha[p] = a;
-          if (a !== 255) translucent = true;
-        }
+        px[p] = words[j];
       }
     }
+    translucent = alphas.length > 0 && anyTranslucent(px);
   } else {
     // Grey.
     const key = colourKey(trns, 1)?.[0] ?? -1;
@@ -264,16 +313,25 @@ export function decodePngPixels(png: PngHeader): PngPixels {
           g = v * scale;
           matches = v === key;
         }
-        const t = p * 3;
-        rgb[t] = g;
-        rgb[t + 1] = g;
-        rgb[t + 2] = g;
-        if (matches) {
-          alpha[p] = 0;
-          translucent = true;
-        }
+        px[p] = pixelWord(g, g, g, matches ? 0 : 255);
+        if (matches) translucent = true;
       }
     }
   }
-  return { rgb, alpha: translucent ? alpha : null };
+  return { rgba, translucent };
+}
+
+/** The same pixels as colour and alpha apart. */
+export function decodePngPixels(png: PngHeader): PngPixels {
+  const { rgba, translucent } = decodePngRgba(png);
+  const area = png.width * png.height;
+  const rgb = new Uint8Array(area * 3);
+  const alpha = translucent ? new Uint8Array(area) : null;
+  for (let p = 0, t = 0; p < area; p++, t += 4) {
+    rgb[3 * p] = rgba[t];
+    rgb[3 * p + 1] = rgba[t + 1];
+    rgb[3 * p + 2] = rgba[t + 2];
+    if (alpha) alpha[p] = rgba[t + 3];
+  }
+  return { rgb, alpha };
 }

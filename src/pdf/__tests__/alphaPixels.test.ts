@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { emblemPixels } from '../../../scripts/benchFixtures';
+import { emblemPixels, makeDecodedLogo } from '../../../scripts/benchFixtures';
 import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
 
 import { placeImage } from '../images';
@@ -221,21 +221,41 @@ describe('PNGs the toolkit decodes', () => {
     keyed(x, y, 2),
     emblem[at(x, y) + 3] < 128 ? 0 : 255,
   ];
-  const cases: [string, Buffer, (x: number, y: number) => [number, number, number, number]][] = [
+  // The last column: whether the PNG's own rows stand in the file (with their predictors).
+  // Colours that step by one to the right and down: no pixel repeats one near it.
+  const ramp = (x: number, y: number, c: number) => (emblem[at(x, y) + 3] < 128 ? KEY[c] : [x, y, (x + y) >> 1][c]);
+  const rampPixel = (x: number, y: number): [number, number, number, number] => [ramp(x, y, 0), ramp(x, y, 1), ramp(x, y, 2), emblem[at(x, y) + 3] < 128 ? 0 : 255];
+  const cases: [string, Buffer, (x: number, y: number) => [number, number, number, number], boolean][] = [
     [
       'an interlaced RGBA logo',
       encodePng({ width: S, height: S, colorType: 6, bitDepth: 8, interlace: 1, sample: (x, y, c) => emblem[at(x, y) + c] }),
       (x, y) => [emblem[at(x, y)], emblem[at(x, y) + 1], emblem[at(x, y) + 2], emblem[at(x, y) + 3]],
+      false,
+    ],
+    [
+      'an interlaced RGBA logo with filtered rows',
+      makeDecodedLogo('interlaced', S),
+      (x, y) => [emblem[at(x, y)], emblem[at(x, y) + 1], emblem[at(x, y) + 2], emblem[at(x, y) + 3]],
+      false,
     ],
     [
       'a colour-keyed RGB logo',
       encodePng({ width: S, height: S, colorType: 2, bitDepth: 8, sample: keyed, trns: Uint8Array.from([0, KEY[0], 0, KEY[1], 0, KEY[2]]) }),
       keyedPixel,
+      false,
     ],
+    [
+      'a colour-keyed RGB ramp, whose own Sub-filtered rows are smaller than ours',
+      encodePng({ width: S, height: S, colorType: 2, bitDepth: 8, filter: 1, sample: ramp, trns: Uint8Array.from([0, KEY[0], 0, KEY[1], 0, KEY[2]]) }),
+      rampPixel,
+      true,
+    ],
+    ['a colour-keyed RGB logo with filtered rows, deflated again', makeDecodedLogo('keyed', S), keyedPixel, false],
     [
       'an interlaced colour-keyed RGB logo of 16 bits',
       encodePng({ width: S, height: S, colorType: 2, bitDepth: 16, interlace: 1, sample: (x, y, c) => keyed(x, y, c) * 257, trns: Uint8Array.from([0, 0, 255, 255, 0, 0]) }),
       keyedPixel,
+      false,
     ],
   ];
 
@@ -261,8 +281,9 @@ describe('PNGs the toolkit decodes', () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it.each(cases)('%s looks as its source pixels do, and its file is smaller', async (_name, png, pixel) => {
+  it.each(cases)('%s looks as its source pixels do, and its file is smaller', async (_name, png, pixel, ownRows) => {
     const ours = await pageWith(png, (doc, bytes) => placeImage(doc, 'png', bytes));
+    expect(Buffer.from(ours).includes('/Predictor')).toBe(ownRows);
     const source = await pageWith(png, (doc) => reference(doc, pixel));
     // Deflated: not the 4 bytes a pixel of the source twice over.
     expect(ours.length).toBeLessThan(source.length / 4);

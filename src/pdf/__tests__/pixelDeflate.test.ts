@@ -1,0 +1,116 @@
+/**
+ * The planes' zlib streams are read back with node's zlib, which checks every code,
+ * every distance against its window and the Adler-32.
+ */
+import { inflateSync } from 'node:zlib';
+
+import { zlibSync } from 'fflate';
+
+import { emblemPixels } from '../../../scripts/benchFixtures';
+import { noise } from '../../../test/imageFixtures';
+import { deflatePlanes, huffmanLengths } from '../pixelDeflate';
+
+/** RGBA pixels from a function of the position. */
+function pixels(width: number, height: number, at: (x: number, y: number) => [number, number, number, number]): Uint8Array {
+  const rgba = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) rgba.set(at(x, y), (y * width + x) * 4);
+  return rgba;
+}
+
+function planes(rgba: Uint8Array) {
+  const n = rgba.length / 4;
+  const colour = new Uint8Array(n * 3);
+  const alpha = new Uint8Array(n);
+  for (let p = 0; p < n; p++) {
+    colour.set(rgba.subarray(4 * p, 4 * p + 3), 3 * p);
+    alpha[p] = rgba[4 * p + 3];
+  }
+  return { colour, alpha };
+}
+
+const rand = noise(7);
+const noiseRow = Array.from({ length: 11_000 }, () => [rand() & 0xff, rand() & 0xff, rand() & 0xff, rand() & 0xff] as [number, number, number, number]);
+const emblem = emblemPixels(96);
+
+const CASES: [string, number, number, Uint8Array][] = [
+  ['an emblem (runs, rows alike, repeats)', 96, 96, emblem],
+  ['noise, over a block of symbols', 200, 200, pixels(200, 200, (x, y) => noiseRow[(x * 31 + y * 17) % 11_000])],
+  ['one colour, transparent', 300, 300, pixels(300, 300, () => [0, 0, 0, 0])],
+  // Runs of 258 bytes and one or two more, which deflate cannot end with.
+  ...[259, 260, 261].map((w): [string, number, number, Uint8Array] => [`one row of ${w} alike pixels`, w, 1, pixels(w, 1, () => [9, 9, 9, 7])]),
+  ['a single pixel', 1, 1, pixels(1, 1, () => [1, 2, 3, 4])],
+  ['a single column', 1, 700, pixels(1, 700, (_x, y) => [y & 0xff, y >> 8, 3, (y >> 4) & 0xff])],
+  // Rows that repeat further back than the colour's window (10922 pixels of 3 bytes): no copy may reach them.
+  ...[10_922, 10_923].map((w): [string, number, number, Uint8Array] => [`two alike noise rows of ${w}`, w, 2, pixels(w, 2, (x) => noiseRow[x])]),
+  ['alpha rows alike 32767 pixels apart, noise between', 32_767, 3, pixels(32_767, 3, (x, y) => (y === 1 ? noiseRow[x % 11_000] : [0, 0, 0, x & 0xff]))],
+];
+
+describe('deflatePlanes', () => {
+  it.each(CASES)('gives back the colour and the alpha of %s', (_name, width, height, rgba) => {
+    const want = planes(rgba);
+    const got = deflatePlanes(rgba, width, height, true);
+    expect(Buffer.compare(inflateSync(got.colour), Buffer.from(want.colour))).toBe(0);
+    expect(Buffer.compare(inflateSync(got.alpha!), Buffer.from(want.alpha))).toBe(0);
+    // The colour alone, as a colour key asks for it.
+    const alone = deflatePlanes(rgba, width, height, false);
+    expect([Buffer.compare(alone.colour, got.colour), alone.alpha]).toEqual([0, null]);
+  });
+
+  it('reads pixels that start inside a larger buffer', () => {
+    const buffer = new Uint8Array(16 + emblem.length);
+    buffer.set(emblem, 16);
+    const rgba = buffer.subarray(16);
+    expect(Buffer.compare(inflateSync(deflatePlanes(rgba, 96, 96, true).alpha!), Buffer.from(planes(emblem).alpha))).toBe(0);
+  });
+
+  it('refuses pixels off a 4-byte boundary or short of the size', () => {
+    const buffer = new Uint8Array(4 * 16 + 1);
+    expect(() => deflatePlanes(buffer.subarray(1), 4, 4, true)).toThrow();
+    expect(() => deflatePlanes(new Uint8Array(4 * 15), 4, 4, false)).toThrow();
+  });
+
+  it('keeps within a tenth of fflate level 4 on an emblem, and shrinks a flat image to almost nothing', () => {
+    const big = emblemPixels(400);
+    const { colour, alpha } = planes(big);
+    const fflate = zlibSync(colour, { level: 4 }).length + zlibSync(alpha, { level: 4 }).length;
+    const deflated = deflatePlanes(big, 400, 400, true);
+    const ours = deflated.colour.length + deflated.alpha!.length;
+    expect(ours / fflate).toBeLessThan(1.1);
+    const flat = pixels(300, 300, () => [200, 10, 10, 255]);
+    expect(deflatePlanes(flat, 300, 300, false).colour.length).toBeLessThan(1000);
+  });
+});
+
+describe('huffmanLengths', () => {
+  const fibonacci = (n: number) => {
+    const f = [1, 1];
+    while (f.length < n) f.push(f[f.length - 1] + f[f.length - 2]);
+    return f;
+  };
+  const kraft = (lengths: Uint8Array) => lengths.reduce((sum, l) => sum + (l ? 2 ** -l : 0), 0);
+
+  it.each([
+    ['Fibonacci weights, whose tree is 39 deep', fibonacci(40), 15],
+    ['Fibonacci weights for the code-length code', fibonacci(19), 7],
+    ['one symbol used', [0, 0, 5, 0], 15],
+    ['no symbol used', [0, 0, 0], 15],
+    ['a skewed literal table', Array.from({ length: 286 }, (_, i) => (i % 7 === 0 ? 1000 * i : i % 3)), 15],
+  ])('%s: a complete code within the limit', (_name, frequencies, limit) => {
+    const lengths = huffmanLengths(frequencies, limit);
+    expect(kraft(lengths)).toBe(1);
+    expect(Math.max(...lengths)).toBeLessThanOrEqual(limit);
+    // Every used symbol has a code, and a rarer one is never shorter than a more frequent one.
+    const faults: string[] = [];
+    frequencies.forEach((f, s) => {
+      if (f > 0 && lengths[s] === 0) faults.push(`${s} has no code`);
+      frequencies.forEach((g, t) => {
+        if (f > g && g > 0 && lengths[s] > lengths[t]) faults.push(`${s} is longer than the rarer ${t}`);
+      });
+    });
+    expect(faults).toEqual([]);
+  });
+
+  it('gives 256 equal weights 8 bits each', () => {
+    expect([...new Set(huffmanLengths(new Array<number>(256).fill(3), 15))]).toEqual([8]);
+  });
+});

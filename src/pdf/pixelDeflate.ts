@@ -1,0 +1,440 @@
+/*
+ * A zlib stream of one plane (the colour or the alpha) of decoded 8-bit RGBA pixels.
+ *
+ * A general deflate hashes every input byte, which in an interpreter is most of a second
+ * per 4 MB of pixels, even when they are all alike. Here matches are found a pixel at a
+ * time, comparing whole pixels as 32-bit words: a run of the pixel to the left, a run of
+ * the row above, or an earlier place whose next two pixels hash alike (a short hash chain).
+ * Positions inside long matches are not hashed, so flat areas and long repeats cost one
+ * comparison per pixel. Symbols are coded with Huffman codes built for each block.
+ */
+
+/** Bytes of a pixel in each plane. */
+const COLOUR_BYTES = 3;
+const WINDOW = 32768;
+const MAX_MATCH = 258;
+/** A match this long is taken without looking for a longer one. */
+const GOOD_MATCH = 64;
+/** Candidates tried along a hash chain. */
+const CHAIN = 24;
+/** Positions inside a match up to this long are hashed too (where short repeats start). */
+const HASH_INSIDE = 32;
+const HASH_BITS = 15;
+/** Symbols per block: its Huffman codes follow the data a block at a time. */
+const BLOCK_SYMBOLS = 1 << 16;
+const MATCH_FLAG = 1 << 28;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+const COLOUR_MASK = LITTLE_ENDIAN ? 0x00ffffff : 0xffffff00 | 0;
+const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 | 0 : 0xff;
+
+const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
+const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
+const DISTANCE_BASE = [
+  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289,
+  16385, 24577,
+];
+const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
+/** The order in which a block header gives the code-length code's lengths. */
+const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
+
+const LENGTH_CODE = new Uint8Array(MAX_MATCH + 1);
+for (let code = 0; code < 29; code++) {
+  for (let length = LENGTH_BASE[code]; length < (code === 28 ? MAX_MATCH + 1 : LENGTH_BASE[code + 1]); length++) LENGTH_CODE[length] = code;
+}
+/** Distance codes of 1..256, then of (distance - 1) >> 7 for the rest, as zlib does. */
+const DISTANCE_CODE = new Uint8Array(512);
+for (let code = 0; code < 30; code++) {
+  const end = code === 29 ? WINDOW + 1 : DISTANCE_BASE[code + 1];
+  for (let d = DISTANCE_BASE[code]; d < end; d++) {
+    if (d <= 256) DISTANCE_CODE[d - 1] = code;
+    else DISTANCE_CODE[256 + ((d - 1) >> 7)] = code;
+  }
+}
+const distanceCode = (d: number) => (d <= 256 ? DISTANCE_CODE[d - 1] : DISTANCE_CODE[256 + ((d - 1) >> 7)]);
+
+/**
+ * Huffman code lengths of at most `limit` bits for the frequencies, the most frequent
+ * symbols getting the shortest codes. At least two symbols get a code, as zlib does, so
+ * every code is complete (a lone symbol would leave an incomplete one that readers refuse).
+ */
+export function huffmanLengths(frequencies: ArrayLike<number>, limit: number): Uint8Array {
+  const freq = Array.from(frequencies);
+  const lengths = new Uint8Array(freq.length);
+  for (let s = 0, used = freq.filter((f) => f > 0).length; used < 2; s++) {
+    if (freq[s] === 0) {
+      freq[s] = 1;
+      used++;
+    }
+  }
+  const symbols = freq.map((_, s) => s).filter((s) => freq[s] > 0);
+  symbols.sort((a, b) => freq[a] - freq[b] || a - b);
+  const n = symbols.length;
+  // Moffat and Katajainen's in-place Huffman over the sorted weights: tree, then depths, then leaves per depth.
+  const w = symbols.map((s) => freq[s]);
+  for (let next = 0, leaf = 0, root = 0; next < n - 1; next++) {
+    if (leaf >= n || (root < next && w[root] < w[leaf])) {
+      w[next] = w[root];
+      w[root++] = next;
+    } else w[next] = w[leaf++];
+    if (leaf >= n || (root < next && w[root] < w[leaf])) {
+      w[next] += w[root];
+      w[root++] = next;
+    } else w[next] += w[leaf++];
+  }
+  w[n - 2] = 0;
+  for (let next = n - 3; next >= 0; next--) w[next] = w[w[next]] + 1;
+  const leaves = new Array<number>(Math.max(n, limit) + 1).fill(0);
+  for (let available = 1, depth = 0, root = n - 2; available > 0; depth++) {
+    let inner = 0;
+    while (root >= 0 && w[root] === depth) {
+      inner++;
+      root--;
+    }
+    leaves[depth] += available - inner;
+    available = 2 * inner;
+  }
+  // Over the limit: the deepest leaves move up and the code is filled again (miniz's way).
+  for (let d = limit + 1; d <= n; d++) {
+    leaves[limit] += leaves[d];
+    leaves[d] = 0;
+  }
+  let kraft = 0;
+  for (let d = 1; d <= limit; d++) kraft += leaves[d] * 2 ** (limit - d);
+  for (; kraft > 2 ** limit; kraft--) {
+    leaves[limit]--;
+    for (let d = limit - 1; d > 0; d--) {
+      if (leaves[d]) {
+        leaves[d]--;
+        leaves[d + 1] += 2;
+        break;
+      }
+    }
+  }
+  for (let d = limit, k = 0; d > 0; d--) for (let c = leaves[d]; c > 0; c--) lengths[symbols[k++]] = d;
+  return lengths;
+}
+
+/** Canonical codes for the lengths, bit-reversed: deflate sends a code's top bit first into a stream read from the bottom. */
+function huffmanCodes(lengths: Uint8Array): Uint16Array {
+  const perLength = new Uint16Array(16);
+  for (const l of lengths) perLength[l]++;
+  perLength[0] = 0;
+  const next = new Uint16Array(16);
+  for (let bits = 1, code = 0; bits < 16; bits++) {
+    code = (code + perLength[bits - 1]) << 1;
+    next[bits] = code;
+  }
+  const codes = new Uint16Array(lengths.length);
+  for (let s = 0; s < lengths.length; s++) {
+    const l = lengths[s];
+    if (l === 0) continue;
+    let code = next[l]++;
+    let reversed = 0;
+    for (let i = 0; i < l; i++, code >>= 1) reversed = (reversed << 1) | (code & 1);
+    codes[s] = reversed;
+  }
+  return codes;
+}
+
+/** Bits written from the bottom of each byte, into a buffer that grows. */
+class BitWriter {
+  out = new Uint8Array(1 << 16);
+  at = 0;
+  private buffer = 0;
+  private count = 0;
+
+  reserve(bytes: number): void {
+    if (this.at + bytes <= this.out.length) return;
+    const grown = new Uint8Array(Math.max(2 * this.out.length, this.at + bytes));
+    grown.set(this.out.subarray(0, this.at));
+    this.out = grown;
+  }
+
+  /** At most 16 bits at a time. */
+  put(value: number, bits: number): void {
+    this.buffer |= value << this.count;
+    this.count += bits;
+    while (this.count >= 8) {
+      this.out[this.at++] = this.buffer & 0xff;
+      this.buffer >>>= 8;
+      this.count -= 8;
+    }
+  }
+
+  /** Pads to a byte boundary. */
+  align(): void {
+    if (this.count > 0) this.put(0, 8 - this.count);
+  }
+}
+
+/** The code lengths of both trees, run-length coded with symbols 16–18, as pairs of (symbol, extra bits' value). */
+function codeLengthSymbols(all: Uint8Array): number[] {
+  const out: number[] = [];
+  for (let i = 0; i < all.length; ) {
+    const length = all[i];
+    let run = 1;
+    while (i + run < all.length && all[i + run] === length) run++;
+    i += run;
+    if (length === 0) {
+      for (; run >= 11; run -= Math.min(run, 138)) out.push(18, Math.min(run, 138) - 11);
+      if (run >= 3) {
+        out.push(17, run - 3);
+        run = 0;
+      }
+    } else {
+      out.push(length, 0);
+      run--;
+      for (; run >= 3; run -= Math.min(run, 6)) out.push(16, Math.min(run, 6) - 3);
+    }
+    for (; run > 0; run--) out.push(length, 0);
+  }
+  return out;
+}
+
+const CODE_LENGTH_EXTRA: Record<number, number> = { 16: 2, 17: 3, 18: 7 };
+
+/** One block with dynamic Huffman codes: its header, its symbols and the end-of-block code. */
+function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean) {
+  litLen[256]++;
+  const litLenLengths = huffmanLengths(litLen, 15);
+  const distLengths = huffmanLengths(dist, 15);
+  let litLenCount = 286;
+  while (litLenCount > 257 && litLenLengths[litLenCount - 1] === 0) litLenCount--;
+  let distCount = 30;
+  while (distCount > 1 && distLengths[distCount - 1] === 0) distCount--;
+  const all = new Uint8Array(litLenCount + distCount);
+  all.set(litLenLengths.subarray(0, litLenCount));
+  all.set(distLengths.subarray(0, distCount), litLenCount);
+  const header = codeLengthSymbols(all);
+  const headerFreq = new Uint32Array(19);
+  for (let i = 0; i < header.length; i += 2) headerFreq[header[i]]++;
+  const headerLengths = huffmanLengths(headerFreq, 7);
+  const headerCodes = huffmanCodes(headerLengths);
+  let headerCount = 19;
+  while (headerCount > 4 && headerLengths[CODE_LENGTH_ORDER[headerCount - 1]] === 0) headerCount--;
+
+  // A symbol takes at most 15 + 5 + 15 + 13 bits.
+  bits.reserve(((count + 1) * 48 + header.length * 10) / 8 + 64);
+  bits.put(last ? 1 : 0, 1);
+  bits.put(2, 2);
+  bits.put(litLenCount - 257, 5);
+  bits.put(distCount - 1, 5);
+  bits.put(headerCount - 4, 4);
+  for (let i = 0; i < headerCount; i++) bits.put(headerLengths[CODE_LENGTH_ORDER[i]], 3);
+  for (let i = 0; i < header.length; i += 2) {
+    const s = header[i];
+    bits.put(headerCodes[s], headerLengths[s]);
+    if (s >= 16) bits.put(header[i + 1], CODE_LENGTH_EXTRA[s]);
+  }
+
+  const litLenCodes = huffmanCodes(litLenLengths);
+  const distCodes = huffmanCodes(distLengths);
+  for (let i = 0; i < count; i++) {
+    const s = symbols[i];
+    if (s < 256) {
+      bits.put(litLenCodes[s], litLenLengths[s]);
+      continue;
+    }
+    const length = (s >> 16) & 0x1ff;
+    const distance = s & 0xffff;
+    const lc = LENGTH_CODE[length];
+    bits.put(litLenCodes[257 + lc], litLenLengths[257 + lc]);
+    if (LENGTH_EXTRA[lc]) bits.put(length - LENGTH_BASE[lc], LENGTH_EXTRA[lc]);
+    const dc = distanceCode(distance);
+    bits.put(distCodes[dc], distLengths[dc]);
+    if (DISTANCE_EXTRA[dc]) bits.put(distance - DISTANCE_BASE[dc], DISTANCE_EXTRA[dc]);
+  }
+  bits.put(litLenCodes[256], litLenLengths[256]);
+}
+
+const [R_SHIFT, G_SHIFT, B_SHIFT, A_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [24, 16, 8, 0];
+
+/**
+ * Adler-32 of the colour plane and of the alpha plane, in one pass a pixel (one 32-bit word) at
+ * a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b.
+ */
+function planeChecksums(px: Int32Array): { colour: number; alpha: number } {
+  let a = 1;
+  let b = 0;
+  let alphaA = 1;
+  let alphaB = 0;
+  for (let p = 0; p < px.length; ) {
+    // Exact in doubles far beyond this; 65521 is reduced a few thousand pixels at a time.
+    const end = Math.min(p + 4096, px.length);
+    for (; p < end; p++) {
+      const w = px[p];
+      const r = (w >>> R_SHIFT) & 0xff;
+      const g = (w >>> G_SHIFT) & 0xff;
+      const bl = (w >>> B_SHIFT) & 0xff;
+      b += 3 * a + 3 * r + 2 * g + bl;
+      a += r + g + bl;
+      // Two steps a pixel more, even when only the colour is wanted (a colour key).
+      alphaA += (w >>> A_SHIFT) & 0xff;
+      alphaB += alphaA;
+    }
+    a %= 65521;
+    b %= 65521;
+    alphaA %= 65521;
+    alphaB %= 65521;
+  }
+  return { colour: ((b << 16) | a) >>> 0, alpha: ((alphaB << 16) | alphaA) >>> 0 };
+}
+
+/** Writes a block and clears its frequencies for the next. */
+function endBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean) {
+  writeBlock(bits, symbols, count, litLen, dist, last);
+  litLen.fill(0);
+  dist.fill(0);
+}
+
+/** A hash of the next three alpha values, or of the next two colours (32 bits, the top ones best mixed). */
+function hashOf(px: Int32Array, p: number, alpha: boolean, mask: number): number {
+  return alpha
+    ? Math.imul(((px[p] & mask) >>> 24) | (((px[p + 1] & mask) >>> 16) & 0xff00) | (((px[p + 2] & mask) >>> 8) & 0xff0000), 0x9e3779b1)
+    : Math.imul((px[p] & mask) ^ Math.imul(px[p + 1] & mask, 0x85ebca6b), 0x9e3779b1);
+}
+
+type Plane = 'colour' | 'alpha';
+
+/**
+ * The zlib streams of the colour (3 bytes a pixel) and, when asked, of the alpha (1 byte a
+ * pixel) of `width` × `height` RGBA pixels, rows top to bottom. `rgba` must start on a 4-byte
+ * boundary.
+ */
+export function deflatePlanes(rgba: Uint8Array, width: number, height: number, withAlpha: boolean): { colour: Uint8Array; alpha: Uint8Array | null } {
+  const n = width * height;
+  if (rgba.byteOffset % 4 !== 0 || rgba.length < 4 * n) throw new Error('Píxeles RGBA desalineados o incompletos');
+  const px = new Int32Array(rgba.buffer, rgba.byteOffset, n);
+  const checks = planeChecksums(px);
+  return {
+    colour: deflatePlane(px, rgba, width, height, 'colour', checks.colour),
+    alpha: withAlpha ? deflatePlane(px, rgba, width, height, 'alpha', checks.alpha) : null,
+  };
+}
+
+function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: number, plane: Plane, check: number): Uint8Array {
+  const n = width * height;
+  const alpha = plane === 'alpha';
+  const mask = alpha ? ALPHA_MASK : COLOUR_MASK;
+  const bpp = alpha ? 1 : COLOUR_BYTES;
+  // Matches are counted in pixels; their distances in bytes stay within deflate's window.
+  const windowPixels = Math.floor((WINDOW - 1) / bpp);
+  const above = width <= windowPixels ? width : 0;
+  // A match of one colour pixel is 3 bytes, deflate's shortest; alpha needs 3 pixels.
+  const shortest = alpha ? 3 : 1;
+  // A hash covers the next three alpha values, or the next two colours.
+  const hashed = alpha ? 3 : 2;
+  const head = new Int32Array(1 << HASH_BITS).fill(-1);
+  const chainMask = WINDOW - 1;
+  const prev = new Int32Array(WINDOW);
+  const hashShift = 32 - HASH_BITS;
+
+  const bits = new BitWriter();
+  // zlib header: deflate, 32 KB window, no dictionary.
+  bits.put(0x78, 8);
+  bits.put(0x01, 8);
+  const symbols = new Int32Array(BLOCK_SYMBOLS + 3);
+  const litLen = new Uint32Array(286);
+  const dist = new Uint32Array(30);
+  // The hot state stays in this function's own variables (no closure writes them): an
+  // interpreter reads those quickest.
+  let count = 0;
+
+  for (let p = 0; p < n; ) {
+    if (count >= BLOCK_SYMBOLS) {
+      endBlock(bits, symbols, count, litLen, dist, false);
+      count = 0;
+    }
+    const v = px[p];
+    let best = 0;
+    let back = 0;
+    if (p > 0 && ((v ^ px[p - 1]) & mask) === 0) {
+      let q = p + 1;
+      while (q < n && ((px[q] ^ px[q - 1]) & mask) === 0) q++;
+      best = q - p;
+      back = 1;
+    }
+    if (best < GOOD_MATCH && above && p >= above && ((v ^ px[p - above]) & mask) === 0) {
+      let q = p + 1;
+      while (q < n && ((px[q] ^ px[q - above]) & mask) === 0) q++;
+      if (q - p > best) {
+        best = q - p;
+        back = above;
+      }
+    }
+    if (p + hashed <= n) {
+      const h = hashOf(px, p, alpha, mask) >>> hashShift;
+      if (best < GOOD_MATCH) {
+        let candidate = head[h];
+        const oldest = Math.max(p - windowPixels, -1);
+        for (let tries = CHAIN, newer = p; candidate > oldest && candidate < newer && tries > 0; tries--) {
+          let l = 0;
+          while (p + l < n && ((px[p + l] ^ px[candidate + l]) & mask) === 0) l++;
+          if (l > best && l >= hashed) {
+            best = l;
+            back = p - candidate;
+            if (l >= GOOD_MATCH) break;
+          }
+          newer = candidate;
+          candidate = prev[candidate & chainMask];
+        }
+      }
+      prev[p & chainMask] = head[h];
+      head[h] = p;
+    }
+
+    if (best >= shortest) {
+      if (best <= HASH_INSIDE) {
+        for (let k = p + 1, end = Math.min(p + best, n - hashed + 1); k < end; k++) {
+          const h = hashOf(px, k, alpha, mask) >>> hashShift;
+          prev[k & chainMask] = head[h];
+          head[h] = k;
+        }
+      }
+      // In pieces deflate allows: 3..258 bytes.
+      const distance = back * bpp;
+      const dc = distanceCode(distance);
+      for (let length = best * bpp; length > 0; ) {
+        if (count >= BLOCK_SYMBOLS) {
+          endBlock(bits, symbols, count, litLen, dist, false);
+          count = 0;
+        }
+        let piece = length > MAX_MATCH ? MAX_MATCH : length;
+        if (length - piece > 0 && length - piece < 3) piece -= 3;
+        symbols[count++] = MATCH_FLAG | (piece << 16) | distance;
+        litLen[257 + LENGTH_CODE[piece]]++;
+        dist[dc]++;
+        length -= piece;
+      }
+      p += best;
+      continue;
+    }
+
+    const at = 4 * p;
+    if (alpha) {
+      const s = rgba[at + 3];
+      symbols[count++] = s;
+      litLen[s]++;
+    } else {
+      const r = rgba[at];
+      const g = rgba[at + 1];
+      const b = rgba[at + 2];
+      symbols[count++] = r;
+      symbols[count++] = g;
+      symbols[count++] = b;
+      litLen[r]++;
+      litLen[g]++;
+      litLen[b]++;
+    }
+    p++;
+  }
+  endBlock(bits, symbols, count, litLen, dist, true);
+  bits.align();
+  bits.reserve(4);
+  bits.put(check >>> 24, 8);
+  bits.put((check >>> 16) & 0xff, 8);
+  bits.put((check >>> 8) & 0xff, 8);
+  bits.put(check & 0xff, 8);
+  return bits.out.slice(0, bits.at);
+}
