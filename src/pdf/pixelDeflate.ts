@@ -8,11 +8,10 @@
  * Positions inside long matches are not hashed, so flat areas and long repeats cost one
  * comparison per pixel. Symbols are coded with Huffman codes built for each block.
  */
+import { DISTANCE_BASE, DISTANCE_EXTRA, distanceCode, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } from './deflateTables';
 
 /** Bytes of a pixel in each plane. */
 const COLOUR_BYTES = 3;
-const WINDOW = 32768;
-const MAX_MATCH = 258;
 /** A match this long is taken without looking for a longer one. */
 const GOOD_MATCH = 64;
 /** Candidates tried along a hash chain. */
@@ -28,13 +27,6 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const COLOUR_MASK = LITTLE_ENDIAN ? 0x00ffffff : 0xffffff00 | 0;
 const ALPHA_MASK = LITTLE_ENDIAN ? 0xff000000 | 0 : 0xff;
 
-const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
-const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DISTANCE_BASE = [
-  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289,
-  16385, 24577,
-];
-const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
 /** The order in which a block header gives the code-length code's lengths. */
 const CODE_LENGTH_ORDER = [16, 17, 18, 0, 8, 7, 9, 6, 10, 5, 11, 4, 12, 3, 13, 2, 14, 1, 15];
 
@@ -42,17 +34,6 @@ const LENGTH_CODE = new Uint8Array(MAX_MATCH + 1);
 for (let code = 0; code < 29; code++) {
   for (let length = LENGTH_BASE[code]; length < (code === 28 ? MAX_MATCH + 1 : LENGTH_BASE[code + 1]); length++) LENGTH_CODE[length] = code;
 }
-/** Distance codes of 1..256, then of (distance - 1) >> 7 for the rest, as zlib does. */
-const DISTANCE_CODE = new Uint8Array(512);
-for (let code = 0; code < 30; code++) {
-  const end = code === 29 ? WINDOW + 1 : DISTANCE_BASE[code + 1];
-  for (let d = DISTANCE_BASE[code]; d < end; d++) {
-    if (d <= 256) DISTANCE_CODE[d - 1] = code;
-    else DISTANCE_CODE[256 + ((d - 1) >> 7)] = code;
-  }
-}
-const distanceCode = (d: number) => (d <= 256 ? DISTANCE_CODE[d - 1] : DISTANCE_CODE[256 + ((d - 1) >> 7)]);
-
 /**
  * Huffman code lengths of at most `limit` bits for the frequencies, the most frequent
  * symbols getting the shortest codes. At least two symbols get a code, as zlib does, so
@@ -129,10 +110,7 @@ function huffmanCodes(lengths: Uint8Array): Uint16Array {
   for (let s = 0; s < lengths.length; s++) {
     const l = lengths[s];
     if (l === 0) continue;
-    let code = next[l]++;
-    let reversed = 0;
-    for (let i = 0; i < l; i++, code >>= 1) reversed = (reversed << 1) | (code & 1);
-    codes[s] = reversed;
+    codes[s] = reversed(next[l]++, l);
   }
   return codes;
 }

@@ -3,21 +3,14 @@
  * chains) coded with deflate's fixed Huffman codes in a single block. A page's
  * operators repeat themselves ("1 0 0 1 75.5 … Tm", "> 10 <"), so this keeps most of
  * what a full deflate saves at a third of its cost in an interpreter: no trees are
- * built and every step is a table lookup. Images still go through fflate, where the
- * extra ratio is worth its time.
+ * built and every step is a table lookup. Decoded pixels have a coder of their own
+ * (pixelDeflate.ts), which looks for matches a pixel at a time.
  */
+import { DISTANCE_BASE, DISTANCE_CODE, DISTANCE_EXTRA, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } from './deflateTables';
+
 const HASH_BITS = 13;
 const HASH_SIZE = 1 << HASH_BITS;
-const WINDOW = 32768;
 const MIN_MATCH = 3;
-const MAX_MATCH = 258;
-
-/** A code of `bits` bits reversed: deflate writes Huffman codes from their top bit into a stream read from the bottom. */
-function reversed(code: number, bits: number): number {
-  let r = 0;
-  for (let i = 0; i < bits; i++, code >>= 1) r = (r << 1) | (code & 1);
-  return r;
-}
 
 /** The fixed literal/length code: symbol 0–143 in 8 bits, 144–255 in 9, 256–279 in 7, 280–287 in 8. */
 const SYMBOL_CODE = new Uint16Array(288);
@@ -27,14 +20,6 @@ for (let s = 0; s < 288; s++) {
   SYMBOL_CODE[s] = reversed(code, bits);
   SYMBOL_BITS[s] = bits;
 }
-
-const LENGTH_BASE = [3, 4, 5, 6, 7, 8, 9, 10, 11, 13, 15, 17, 19, 23, 27, 31, 35, 43, 51, 59, 67, 83, 99, 115, 131, 163, 195, 227, 258];
-const LENGTH_EXTRA = [0, 0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5, 0];
-const DISTANCE_BASE = [
-  1, 2, 3, 4, 5, 7, 9, 13, 17, 25, 33, 49, 65, 97, 129, 193, 257, 385, 513, 769, 1025, 1537, 2049, 3073, 4097, 6145, 8193, 12289, 16385,
-  24577,
-];
-const DISTANCE_EXTRA = [0, 0, 0, 0, 1, 1, 2, 2, 3, 3, 4, 4, 5, 5, 6, 6, 7, 7, 8, 8, 9, 9, 10, 10, 11, 11, 12, 12, 13, 13];
 
 /** Each match length's whole bit string (length symbol, then its extra bits) and its size. */
 const LENGTH_VALUE = new Uint32Array(MAX_MATCH + 1);
@@ -48,12 +33,6 @@ for (let l = MIN_MATCH; l <= MAX_MATCH; l++) {
   LENGTH_SIZE[l] = SYMBOL_BITS[symbol] + LENGTH_EXTRA[s];
 }
 
-/** Distance codes by distance − 1: direct below 256, by (distance − 1) >> 7 above (as zlib looks them up). */
-const DISTANCE_CODE = new Uint8Array(512);
-for (let c = 0; c < DISTANCE_BASE.length; c++) {
-  const end = c + 1 < DISTANCE_BASE.length ? DISTANCE_BASE[c + 1] : WINDOW + 1;
-  for (let d = DISTANCE_BASE[c]; d < end; d++) DISTANCE_CODE[d <= 256 ? d - 1 : 256 + ((d - 1) >> 7)] = c;
-}
 /** The fixed distance code is the five-bit number itself, reversed. */
 const DISTANCE_REVERSED = Uint8Array.from(DISTANCE_BASE, (_, c) => reversed(c, 5));
 
