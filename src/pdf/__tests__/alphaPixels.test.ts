@@ -103,6 +103,18 @@ function compare(a: Raster, b: Raster) {
   return { over, largest, inked };
 }
 
+/** Each pair of pages rasterised and compared: both inked, no pixel over the tolerance. */
+function expectAlike(renderer: string, rasterise: (pdfs: string[]) => Raster[], pairs: { name: string; ours: string; reference: string }[]) {
+  const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
+  const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
+  if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
+  for (const r of results) {
+    // The image really is drawn (a blank page would compare equal).
+    expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
+    expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
+  }
+}
+
 const RENDERERS: [string, (pdfs: string[]) => Raster[]][] = [
   ['poppler', (pdfs) => pdfs.map((pdf) => poppler(pdf))],
   ['PDFium', (pdfs) => viaScript('pdfium', pdfs)],
@@ -136,16 +148,7 @@ describe('PNGs placed as their own data', () => {
     }
   });
 
-  it.each(RENDERERS)('every page looks the same as the decoded one in %s', (renderer, rasterise) => {
-    const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
-    const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
-    if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
-    for (const r of results) {
-      // The logo and the background really are drawn (a blank page would compare equal).
-      expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
-      expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
-    }
-  });
+  it.each(RENDERERS)('every page looks the same as the decoded one in %s', (renderer, rasterise) => expectAlike(renderer, rasterise, pairs));
 });
 
 /** An A4 page with the image alone, large, on the white page or on a square of `fill` a little larger. */
@@ -193,15 +196,7 @@ describe('PNGs with alpha composited over the backdrop they lie on', () => {
     }
   });
 
-  it.each(RENDERERS)('look the same as the decoded image with its soft mask in %s', (renderer, rasterise) => {
-    const rasters = rasterise(pairs.flatMap((p) => [p.ours, p.reference]));
-    const results = pairs.map((p, i) => ({ name: p.name, ...compare(rasters[2 * i], rasters[2 * i + 1]) }));
-    if (process.env.SHOW_PIXEL_DIFF) console.warn(renderer, results);
-    for (const r of results) {
-      expect({ name: r.name, inked: r.inked > 10_000 }).toEqual({ name: r.name, inked: true });
-      expect({ name: r.name, over: r.over }).toEqual({ name: r.name, over: 0 });
-    }
-  });
+  it.each(RENDERERS)('look the same as the decoded image with its soft mask in %s', (renderer, rasterise) => expectAlike(renderer, rasterise, pairs));
 });
 
 /**
