@@ -50,14 +50,6 @@ export function bytesOf(data: ImageBytes): Uint8Array {
   return out;
 }
 
-/** Parts of either form joined: text when every part is text, bytes otherwise. */
-export function joined(parts: ImageBytes[]): ImageBytes {
-  // One IDAT chunk is the usual case: joining it alone would copy megabytes for nothing.
-  if (parts.length === 1) return parts[0];
-  if (parts.every((p) => typeof p === 'string')) return (parts as string[]).join('');
-  return concat(parts.map(bytesOf));
-}
-
 /**
  * Parts as a stream's data: binary text stays in its parts, which the file joins with
  * everything else in one go (a PNG's 8 KB IDAT chunks are not copied into one string first).

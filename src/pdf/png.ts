@@ -1,6 +1,6 @@
 import { zlibSync } from 'fflate';
 
-import { joined, streamParts } from './bytes';
+import { streamParts } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import { deflatePlanes } from './pixelDeflate';
 import { decodePngRgba } from './pngPixels';
@@ -163,7 +163,7 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
       return { ref: doc.stream(plain, { ...image, Filter: 'FlateDecode', ...extra }), width, height };
     }
   }
-  const ref = idatImage(doc, png, joined(png.idat), route.colourSpace, extra);
+  const ref = idatImage(doc, png, streamParts(png.idat), route.colourSpace, extra);
   return { ref, width, height };
 }
 

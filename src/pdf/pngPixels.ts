@@ -1,5 +1,5 @@
 /**
- * Decodes a PNG to 8-bit RGB and alpha, for the images whose compressed rows
+ * Decodes a PNG to 8-bit RGBA, for the images whose compressed rows
  * cannot stand in the PDF as they are (interlaced, colour-keyed). 16-bit samples
  * keep their high byte, low-bit grey is scaled to 0–255, a colour key or a
  * palette's tRNS becomes alpha.
@@ -8,14 +8,6 @@ import { bytesOf, concat } from './bytes';
 import { inflateZlib } from './zlib';
 import { ADAM7, inflatedSize, passSize, PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import type { PngHeader } from './types';
-
-export interface PngPixels {
-  /** Three bytes per pixel, rows top to bottom. */
-  rgb: Uint8Array;
-  /** One byte per pixel, or null when every pixel is opaque. */
-  alpha: Uint8Array | null;
-}
-
 
 const { PASS_ROW, PASS_COL, PASS_ROW_STEP, PASS_COL_STEP } = ADAM7;
 
@@ -319,19 +311,4 @@ export function decodePngRgba(png: PngHeader): PngRgba {
     }
   }
   return { rgba, translucent };
-}
-
-/** The same pixels as colour and alpha apart. */
-export function decodePngPixels(png: PngHeader): PngPixels {
-  const { rgba, translucent } = decodePngRgba(png);
-  const area = png.width * png.height;
-  const rgb = new Uint8Array(area * 3);
-  const alpha = translucent ? new Uint8Array(area) : null;
-  for (let p = 0, t = 0; p < area; p++, t += 4) {
-    rgb[3 * p] = rgba[t];
-    rgb[3 * p + 1] = rgba[t + 1];
-    rgb[3 * p + 2] = rgba[t + 2];
-    if (alpha) alpha[p] = rgba[t + 3];
-  }
-  return { rgb, alpha };
 }

@@ -10,7 +10,8 @@ import { PNG } from 'pdf-lib/cjs/utils/png';
 import { noise } from '../../../test/imageFixtures';
 import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
 import { readPngHeader } from '../pngHeader';
-import { decodePngPixels } from '../pngPixels';
+import type { PngHeader } from '../types';
+import { decodePngRgba } from '../pngPixels';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 const FORMATS: [colorType: number, bitDepth: number][] = [
@@ -36,6 +37,19 @@ type Pixels = { rgb: Buffer; alpha: Buffer | null };
 function pdfLibPixels(bytes: Uint8Array): Pixels {
   const png = PNG.load(bytes);
   return { rgb: Buffer.from(png.rgbChannel), alpha: png.alphaChannel ? Buffer.from(png.alphaChannel) : null };
+}
+
+/** Our decoded RGBA split into colour and alpha (none when every pixel is opaque), as pdf-lib splits it. */
+function decodePngPixels(png: PngHeader): { rgb: Uint8Array; alpha: Uint8Array | null } {
+  const { rgba, translucent } = decodePngRgba(png);
+  const area = png.width * png.height;
+  const rgb = new Uint8Array(area * 3);
+  const alpha = translucent ? new Uint8Array(area) : null;
+  for (let p = 0; p < area; p++) {
+    rgb.set(rgba.subarray(4 * p, 4 * p + 3), 3 * p);
+    if (alpha) alpha[p] = rgba[4 * p + 3];
+  }
+  return { rgb, alpha };
 }
 
 function ours(bytes: Uint8Array): Pixels {
