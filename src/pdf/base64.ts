@@ -62,3 +62,34 @@ export function* base64Pieces(parts: string[], piece = BASE64_PIECE): Generator<
   if (size > 0 || !yielded) yield btoa(pending.join(''));
 }
 
+// Base64 characters per piece that atobInPieces decodes: whole quads, BASE64_PIECE bytes.
+const DECODE_PIECE = (BASE64_PIECE / 3) * 4;
+
+/** The pieces' bytes, or null where one of them is not whole quads of base64 alone. */
+function decodedPieces(text: string): string[] | null {
+  const parts: string[] = [];
+  for (let at = 0; at < text.length; at += DECODE_PIECE) {
+    const last = at + DECODE_PIECE >= text.length;
+    let part: string;
+    try {
+      part = atob(text.slice(at, at + DECODE_PIECE));
+    } catch {
+      return null;
+    }
+    if (!last && part.length !== BASE64_PIECE) return null;
+    parts.push(part);
+  }
+  return parts;
+}
+
+/**
+ * atob, a piece at a time for megabytes of text, the decoded pieces then joined: the native
+ * decoder's own copy of a whole background was measured at four times its size in memory.
+ * Anything in a piece but whole quads of base64 (white space, padding, what atob refuses) sends
+ * the whole text to atob, so the result and the error are always atob's own.
+ */
+export function atobInPieces(text: string): string {
+  if (text.length <= DECODE_PIECE) return atob(text);
+  const parts = decodedPieces(text);
+  return parts ? parts.join('') : atob(text);
+}
