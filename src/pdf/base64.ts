@@ -48,7 +48,9 @@ export function* base64Pieces(parts: string[], piece = BASE64_PIECE): Generator<
     let at = 0;
     while (part.length - at >= piece - size) {
       const end = at + piece - size;
-      const text = size === 0 ? part.slice(at, end) : (pending.push(part.slice(at, end)), pending.join(''));
+      // A whole part is itself: an engine without string slices would copy it.
+      const own = at === 0 && end === part.length ? part : part.slice(at, end);
+      const text = size === 0 ? own : (pending.push(own), pending.join(''));
       pending = [];
       size = 0;
       at = end;
@@ -66,10 +68,10 @@ export function* base64Pieces(parts: string[], piece = BASE64_PIECE): Generator<
 // Base64 characters per piece that atobInPieces decodes: whole quads, BASE64_PIECE bytes.
 const DECODE_PIECE = (BASE64_PIECE / 3) * 4;
 
-/** The pieces' bytes, or null where one of them is not whole quads of base64 alone. */
-function decodedPieces(text: string): string[] | null {
+/** The pieces' bytes from `from` on, or null where one of them is not whole quads of base64 alone. */
+function decodedPieces(text: string, from: number): string[] | null {
   const parts: string[] = [];
-  for (let at = 0; at < text.length; at += DECODE_PIECE) {
+  for (let at = from; at < text.length; at += DECODE_PIECE) {
     const last = at + DECODE_PIECE >= text.length;
     let part: string;
     try {
@@ -84,14 +86,15 @@ function decodedPieces(text: string): string[] | null {
 }
 
 /**
- * atob, a piece at a time for megabytes of text, the decoded pieces kept as they are: the
- * native decoder's own copy of a whole background was measured at four times its size in
- * memory, and joining the pieces would copy them again. Anything in a piece but whole quads of
- * base64 (white space, padding, what atob refuses) sends the whole text to atob, so the bytes
- * and the error are always atob's own.
+ * atob of the text from `from` on, a piece at a time for megabytes, the decoded pieces kept as
+ * they are: the native decoder's own copy of a whole background was measured at four times its
+ * size in memory, and joining the pieces would copy them again. The pieces are cut from the text
+ * itself, so a data-URL prefix costs no copy of the rest. Anything in a piece but whole quads of
+ * base64 (white space, padding, what atob refuses) sends the whole text to atob, so the bytes and
+ * the error are always atob's own.
  */
-export function atobInPieces(text: string): string | BinaryPieces {
-  if (text.length <= DECODE_PIECE) return atob(text);
-  const parts = decodedPieces(text);
-  return parts ? new BinaryPieces(parts) : atob(text);
+export function atobInPieces(text: string, from = 0): string | BinaryPieces {
+  if (text.length - from <= DECODE_PIECE) return atob(from === 0 ? text : text.slice(from));
+  const parts = decodedPieces(text, from);
+  return parts ? new BinaryPieces(parts) : atob(from === 0 ? text : text.slice(from));
 }

@@ -60,7 +60,12 @@ export class BinaryPieces implements Iterable<string> {
     if (from === to) return '';
     const first = this.pieceOf(from);
     const last = this.pieceOf(to - 1);
-    const cut = (p: number) => this.pieces[p].slice(Math.max(from, this.starts[p]) - this.starts[p], Math.min(to, this.starts[p + 1]) - this.starts[p]);
+    const cut = (p: number) => {
+      const start = this.starts[p];
+      const piece = this.pieces[p];
+      // A whole piece is itself: an engine without string slices would copy it.
+      return from <= start && to >= this.starts[p + 1] ? piece : piece.slice(Math.max(from, start) - start, Math.min(to, this.starts[p + 1]) - start);
+    };
     if (first === last) return cut(first);
     const parts: string[] = [];
     for (let p = first; p <= last; p++) parts.push(cut(p));

@@ -71,6 +71,16 @@ describe('atob in pieces', () => {
     expect(typeof decoded === 'string' ? decoded : decoded.pieces.join('')).toBe(atob(input));
   });
 
+  it.each([
+    ['megabytes', text],
+    ['a short text', base64(binary(100))],
+    ['line breaks, decoded whole', text.replace(/.{76}/g, '$&\n')],
+  ])('decodes %s from an offset as atob decodes the rest', (_, input) => {
+    const prefixed = `data:image/png;base64,${input}`;
+    const decoded = atobInPieces(prefixed, 'data:image/png;base64,'.length);
+    expect(typeof decoded === 'string' ? decoded : decoded.pieces.join('')).toBe(atob(input));
+  });
+
   it('keeps the pieces of megabytes as they were decoded, and a short text whole', () => {
     const decoded = atobInPieces(text);
     expect(decoded).toBeInstanceOf(BinaryPieces);

@@ -13,22 +13,23 @@ function spaceAt(text: string, at: number): boolean {
 
 /**
  * The field's bytes as binary text. A background is megabytes of base64, so the usual case
- * reads no more of it than atob does: the prefix is looked for from the start (base64 has no
- * comma, so the first "base64," is the last one whenever atob accepts what follows it), and
- * trim() copies the text only when an end is white space. Anything else takes the plain way.
+ * reads no more of it than atob does, and copies none of it: the prefix is looked for from the
+ * start (base64 has no comma, so the first "base64," is the last one whenever atob accepts what
+ * follows it), what follows is decoded where it stands, and trim() copies the text only when an
+ * end is white space. Anything else takes the plain way.
  */
 function decodeField(field: string, prefixRemoved: (length: number) => void): ImageBytes {
   const at = field.indexOf('base64,');
-  if (at < 0) return atobInPieces(trimmed(field));
-  const tail = field.slice(at + 'base64,'.length);
+  if (at < 0) return decodeTrimmed(field, 0);
+  const start = at + 'base64,'.length;
   let bytes: ImageBytes | null = null;
   try {
-    bytes = atobInPieces(trimmed(tail));
+    bytes = decodeTrimmed(field, start);
   } catch {
     // Another "base64," further on, or no base64 at all: decided below as for any text.
   }
   if (bytes !== null) {
-    prefixRemoved(tail.length);
+    prefixRemoved(field.length - start);
     return bytes;
   }
   const text = withoutDataUrlPrefix(field);
@@ -36,8 +37,10 @@ function decodeField(field: string, prefixRemoved: (length: number) => void): Im
   return atobInPieces(text.trim());
 }
 
-function trimmed(text: string): string {
-  return text.length > 0 && (spaceAt(text, 0) || spaceAt(text, text.length - 1)) ? text.trim() : text;
+/** The text from `from` on, decoded as trim() would leave it. */
+function decodeTrimmed(text: string, from: number): ImageBytes {
+  const spaced = text.length > from && (spaceAt(text, from) || spaceAt(text, text.length - 1));
+  return spaced ? atobInPieces(text.slice(from).trim()) : atobInPieces(text, from);
 }
 
 export interface DecodedImage {
