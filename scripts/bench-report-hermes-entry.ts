@@ -12,6 +12,11 @@ declare const print: (...args: unknown[]) => void;
 declare const BENCH_FIXTURES: BenchFixtures;
 declare const BENCH_CONFIG: { runs: number; only?: string };
 
+function decodedLength(base64: string): number {
+  const pad = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return (base64.length / 4) * 3 - pad;
+}
+
 /** The phone's write is native; here it only keeps the text it was given. */
 function memoryFiles(): FileService & { sizes: Map<string, number> } {
   const sizes = new Map<string, number>();
@@ -20,8 +25,12 @@ function memoryFiles(): FileService & { sizes: Map<string, number> } {
     externalDirectory: async () => '/bench',
     documentsDirectory: async () => '/bench',
     writeBase64: async (path, base64) => {
-      const pad = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-      sizes.set(path, (base64.length / 4) * 3 - pad);
+      sizes.set(path, decodedLength(base64));
+    },
+    writeBase64Pieces: async (path, pieces) => {
+      let size = 0;
+      for (const piece of pieces) size += decodedLength(piece);
+      sizes.set(path, size);
     },
     open: async () => undefined,
     listFiles: async () => [],

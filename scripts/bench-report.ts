@@ -17,35 +17,49 @@ import { join } from 'node:path';
 import * as jsPdf from 'jspdf';
 
 import { formatDecodedTable, runDecodedBench } from './bench-decoded';
-import { benchPages, formatTable, pageJson, runBench, type JsPdfModule } from './bench-report-core';
+import { benchPages, formatTable, pageJson, runBench, type JsPdfModule, type Page } from './bench-report-core';
 import { loadBenchFixtures, type BenchFixtures } from './benchFixtures';
 import { nodeFiles } from './nodeFiles';
 
-/** Peak memory on the largest page, each run in a fresh Node: the median of three. */
+interface MemorySample {
+  peakKb: number | null;
+  inputKb: number;
+  outputKb: number;
+}
+
+/** One run in a fresh Node of ours or phys on the answer in `answerFile`. */
+function memoryRun(jitless: boolean, page: Page, answerFile: string, who: 'nuestro' | 'phys', size = 0): MemorySample {
+  const script = join(__dirname, 'bench-report-memory.ts');
+  const args = [...(jitless ? ['--jitless'] : []), '--import', 'tsx', script, page.name, answerFile, who, String(size)];
+  const out = execFileSync(process.execPath, args, { encoding: 'utf8' });
+  return JSON.parse(out.trim().split('\n').pop()!) as MemorySample;
+}
+
+/** The median of three runs' peaks, or null when a run could not measure it. */
+function medianPeak(samples: MemorySample[]): number | null {
+  if (samples.some((s) => s.peakKb === null)) return null;
+  return samples.map((s) => s.peakKb!).sort((a, b) => a - b)[1];
+}
+
+/** Peak memory on the largest page, ours and phys, each run in a fresh Node: the median of three. */
 function peakMemory(jitless: boolean, fixtures: BenchFixtures, dir: string) {
   const page = benchPages().find((p) => p.logo === 512 && p.background === 'png' && p.text === 'long')!;
   const answerFile = join(dir, 'answer.json');
   writeFileSync(answerFile, JSON.stringify(pageJson(page, fixtures)));
-  const samples = [0, 1, 2].map(() => {
-    const script = join(__dirname, 'bench-report-memory.ts');
-    const out = execFileSync(process.execPath, [...(jitless ? ['--jitless'] : []), '--import', 'tsx', script, page.name, answerFile], {
-      encoding: 'utf8',
-    });
-    return JSON.parse(out.trim().split('\n').pop()!) as { peakKb: number | null; inputKb: number; outputKb: number };
-  });
+  const ours = [0, 1, 2].map(() => memoryRun(jitless, page, answerFile, 'nuestro'));
+  const { inputKb, outputKb } = ours[0];
+  const phys = [0, 1, 2].map(() => memoryRun(jitless, page, answerFile, 'phys', Math.round(outputKb * 1024)));
+  const oursKb = medianPeak(ours);
+  const physKb = medianPeak(phys);
   console.log('');
-  // A run that set no new peak measured nothing: it is a miss, not a pass at zero.
-  const measured = samples.filter((s) => s.peakKb !== null).sort((a, b) => a.peakKb! - b.peakKb!);
-  if (measured.length < samples.length) {
-    console.log(`Memoria pico (${page.name}): MISS, no medida en ${samples.length - measured.length} de ${samples.length} ejecuciones`);
-    return;
-  }
-  const { peakKb, inputKb, outputKb } = measured[1];
-  const ratio = peakKb! / (inputKb + outputKb);
+  const total = inputKb + outputKb;
+  const text = (kb: number | null) => (kb === null ? 'no medida' : `${(kb / 1024).toFixed(1)} MB = ${(kb / total).toFixed(2)}×`);
+  const verdict = oursKb === null ? 'MISS, no medida' : oursKb / total <= 2.5 ? 'PASS' : 'MISS';
   console.log(
-    `Memoria pico (${page.name}): ${(peakKb! / 1024).toFixed(1)} MB sobre entrada ${(inputKb / 1024).toFixed(1)} MB + salida ` +
-      `${(outputKb / 1024).toFixed(1)} MB = ${ratio.toFixed(2)}× — ${ratio <= 2.5 ? 'PASS' : 'MISS'} ≤2.5× (entrada + salida)`,
+    `Memoria pico (${page.name}), sobre entrada ${(inputKb / 1024).toFixed(1)} MB + salida ${(outputKb / 1024).toFixed(1)} MB: ` +
+      `nuestro ${text(oursKb)} — ${verdict} ≤2.5× (entrada + salida); phys (una escritura) ${text(physKb)}`,
   );
+  console.log('  pico: lo que el conjunto residente subió sobre el del comienzo de la ejecución (VmHWM de Linux, puesto a cero al empezar)');
 }
 
 async function main() {

@@ -176,6 +176,9 @@ function memoryFiles(): FileService & { written: Map<string, Uint8Array> } {
     writeBase64: async (path, base64) => {
       written.set(path, Buffer.from(base64, 'base64'));
     },
+    writeBase64Pieces: async (path, pieces) => {
+      written.set(path, Buffer.concat([...pieces].map((piece) => Buffer.from(piece, 'base64'))));
+    },
     open: async () => undefined,
     listFiles: async () => [],
     removeFile: async () => undefined,

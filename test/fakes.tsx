@@ -190,6 +190,16 @@ export class FakeFiles implements FileService {
     this.written.set(path, base64);
   };
 
+  /** The decoded size of each piece of the last write in pieces, by path. */
+  pieceSizes = new Map<string, number[]>();
+
+  /** The pieces' base64 joins into the file's: every piece but the last is whole 3-byte groups. */
+  writeBase64Pieces = async (path: string, pieces: Iterable<string>) => {
+    const all = [...pieces];
+    await this.writeBase64(path, all.join(''));
+    this.pieceSizes.set(path, all.map((piece) => Buffer.from(piece, 'base64').length));
+  };
+
   /** Files already on the device (from earlier downloads or other apps), by full path. */
   listFiles = async (dir: string) => {
     const prefix = `${dir}/`;

@@ -22,3 +22,74 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return parts.join('');
 }
+
+/**
+ * Bytes per piece of `base64Pieces`: a multiple of 3, so that the pieces' base64 joins without
+ * padding in between, and small enough that a piece's base64 (125 KB) stays under V8's
+ * large-object size (128 KB): larger pieces were measured to keep about 2 MB more resident
+ * while a 1.6 MB file is written.
+ */
+export const BASE64_PIECE = 96_000;
+
+/**
+ * Binary text given in parts, as base64 pieces of `piece` bytes each (the last one shorter, and
+ * at least one piece), each encoded only when asked for: a file of megabytes then never stands
+ * whole as binary text, nor as base64. The array is emptied as it goes, so that a part that is
+ * encoded can be let go; a piece within one part is a slice of it, not a copy where the engine slices.
+ */
+export function* base64Pieces(parts: string[], piece = BASE64_PIECE): Generator<string> {
+  let pending: string[] = [];
+  let size = 0;
+  let yielded = false;
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    parts[i] = '';
+    let at = 0;
+    while (part.length - at >= piece - size) {
+      const end = at + piece - size;
+      const text = size === 0 ? part.slice(at, end) : (pending.push(part.slice(at, end)), pending.join(''));
+      pending = [];
+      size = 0;
+      at = end;
+      yielded = true;
+      yield btoa(text);
+    }
+    if (at < part.length) {
+      pending.push(at === 0 ? part : part.slice(at));
+      size += part.length - at;
+    }
+  }
+  if (size > 0 || !yielded) yield btoa(pending.join(''));
+}
+
+// Base64 characters per piece that atobInPieces decodes: whole quads, BASE64_PIECE bytes.
+const DECODE_PIECE = (BASE64_PIECE / 3) * 4;
+
+/** The pieces' bytes, or null where one of them is not whole quads of base64 alone. */
+function decodedPieces(text: string): string[] | null {
+  const parts: string[] = [];
+  for (let at = 0; at < text.length; at += DECODE_PIECE) {
+    const last = at + DECODE_PIECE >= text.length;
+    let part: string;
+    try {
+      part = atob(text.slice(at, at + DECODE_PIECE));
+    } catch {
+      return null;
+    }
+    if (!last && part.length !== BASE64_PIECE) return null;
+    parts.push(part);
+  }
+  return parts;
+}
+
+/**
+ * atob, a piece at a time for megabytes of text, the decoded pieces then joined: the native
+ * decoder's own copy of a whole background was measured at four times its size in memory.
+ * Anything in a piece but whole quads of base64 (white space, padding, what atob refuses) sends
+ * the whole text to atob, so the result and the error are always atob's own.
+ */
+export function atobInPieces(text: string): string {
+  if (text.length <= DECODE_PIECE) return atob(text);
+  const parts = decodedPieces(text);
+  return parts ? parts.join('') : atob(text);
+}

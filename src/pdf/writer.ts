@@ -206,6 +206,15 @@ export class PdfDocument {
    * binary text (the images that pass through, straight from atob) are joined, never copied byte by byte.
    */
   saveBinary(info: DocumentInfo): string {
+    return this.saveParts(info).join('');
+  }
+
+  /**
+   * The file as binary text in parts, in file order, once: the images that pass through stay
+   * the strings atob gave, so that the file can be encoded and written piece by piece without
+   * ever standing whole in memory as binary text.
+   */
+  saveParts(info: DocumentInfo): string[] {
     if (this.saved) throw new Error('El documento ya se guardó');
     this.saved = true;
     let streamBytes = 0;
@@ -250,7 +259,7 @@ export class PdfDocument {
     add(table);
     add(`trailer\n${valueText({ Size: this.objects.length + 1, Root: root, Info: infoRef })}\nstartxref\n${xref}\n%%EOF\n`);
 
-    return parts.map((part) => (typeof part === 'string' ? part : binaryOf(part))).join('');
+    return parts.map((part) => (typeof part === 'string' ? part : binaryOf(part)));
   }
 
 }

@@ -28,6 +28,25 @@ function available(): typeof import('@dr.pogodin/react-native-fs') {
   return lib;
 }
 
+async function writePieces(path: string, pieces: Iterable<string>): Promise<void> {
+  const lib = available();
+  const folder = path.slice(0, path.lastIndexOf('/'));
+  if (folder && !(await lib.exists(folder))) await lib.mkdir(folder);
+  let started = false;
+  try {
+    for (const piece of pieces) {
+      if (started) await lib.appendFile(path, piece, 'base64');
+      else await lib.writeFile(path, piece, 'base64');
+      started = true;
+    }
+    if (!started) await lib.writeFile(path, '', 'base64');
+  } catch (error) {
+    // Part of a PDF is of no use, and a viewer would call it damaged.
+    if (started) await lib.unlink(path).catch(() => undefined);
+    throw error;
+  }
+}
+
 export const files = {
   async externalDirectory() {
     if (Platform.OS !== 'android' || Number(Platform.Version) < SCOPED_STORAGE_API) return null;
@@ -39,11 +58,9 @@ export const files = {
     return dir;
   },
   async writeBase64(path, base64) {
-    const lib = available();
-    const folder = path.slice(0, path.lastIndexOf('/'));
-    if (folder && !(await lib.exists(folder))) await lib.mkdir(folder);
-    await lib.writeFile(path, base64, 'base64');
+    await writePieces(path, [base64]);
   },
+  writeBase64Pieces: writePieces,
   async listFiles(dir) {
     const lib = available();
     if (!(await lib.exists(dir))) return [];

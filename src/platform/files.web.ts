@@ -5,12 +5,14 @@ import type { FileService } from './types';
 const written = new Map<string, Blob>();
 registerReset('preview files', () => written.clear());
 
-function toBlob(base64: string, type: string): Blob {
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type });
+  return bytes;
 }
+
+const typeOf = (path: string) => (path.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream');
 
 export const files = {
   async externalDirectory() {
@@ -20,7 +22,10 @@ export const files = {
     return '/preview/documents';
   },
   async writeBase64(path, base64) {
-    written.set(path, toBlob(base64, path.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream'));
+    written.set(path, new Blob([bytesOf(base64)], { type: typeOf(path) }));
+  },
+  async writeBase64Pieces(path, pieces) {
+    written.set(path, new Blob([...pieces].map(bytesOf), { type: typeOf(path) }));
   },
   async listFiles(dir) {
     const prefix = `${dir}/`;

@@ -74,6 +74,12 @@ export interface FileService {
   documentsDirectory(): Promise<string>;
   /** Creates or replaces the file in a single write, creating its folder when missing. */
   writeBase64(path: string, base64: string): Promise<void>;
+  /**
+   * Creates or replaces the file from base64 pieces (each a whole number of 3-byte groups but
+   * the last), asking for each piece only once the one before is written; a file left
+   * incomplete by a failure is removed.
+   */
+  writeBase64Pieces(path: string, pieces: Iterable<string>): Promise<void>;
   /** The names of the files in a folder; empty when the folder does not exist. */
   listFiles(dir: string): Promise<string[]>;
   /** Deletes a file; a file that does not exist is not an error. */

@@ -416,6 +416,13 @@ export class Device {
         this.files.set(path, base64);
         return this.resolve(undefined);
       },
+      appendFile: (path: string, base64: string) => {
+        const content = this.files.get(path);
+        if (content === undefined) return this.reject(`ENOENT: no such file or directory, open '${path}'`, 'ENOENT');
+        // The module appends the decoded bytes, whatever padding the earlier content ends in.
+        this.files.set(path, Buffer.concat([Buffer.from(content, 'base64'), Buffer.from(base64, 'base64')]).toString('base64'));
+        return this.resolve(undefined);
+      },
       readFile: (path: string) => {
         const content = this.files.get(path);
         return content === undefined ? this.reject(`ENOENT: no such file or directory, open '${path}'`, 'ENOENT') : this.resolve(content);

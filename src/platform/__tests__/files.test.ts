@@ -17,6 +17,10 @@ jest.mock('@dr.pogodin/react-native-fs', () => {
       if (!dirs.has(p.slice(0, p.lastIndexOf('/')))) throw new Error(`ENOENT: ${p}`);
       disk.set(p, data);
     }),
+    appendFile: jest.fn(async (p: string, data: string) => {
+      if (!disk.has(p)) throw new Error(`ENOENT: ${p}`);
+      disk.set(p, disk.get(p)! + data);
+    }),
     readDir: jest.fn(async (dir: string) =>
       [...disk.keys()]
         .filter((p) => p.startsWith(`${dir}/`) && !p.slice(dir.length + 1).includes('/'))
@@ -56,5 +60,53 @@ describe('the phone file service', () => {
     await files.removeFile(`${dir}/informe_1.pdf`);
     await expect(files.removeFile(`${dir}/informe_1.pdf`)).resolves.toBeUndefined();
     expect(await files.listFiles(dir)).toEqual([]);
+  });
+
+  describe('a file written in pieces', () => {
+    const path = '/data/user/0/com.corvalia.cloud/files/informes/informe_2.pdf';
+    afterEach(() => fs.disk.delete(path));
+
+    it.each([
+      ['several pieces', ['JVBE', 'Ri0x', 'LjcK'], 'JVBERi0xLjcK'],
+      ['one piece', ['JVBERi0='], 'JVBERi0='],
+      ['no pieces', [], ''],
+    ])('%s: the first replaces the file, the rest are appended', async (_, pieces, content) => {
+      fs.disk.set(path, 'T0xE');
+      await files.writeBase64Pieces(path, pieces);
+      expect(fs.disk.get(path)).toBe(content);
+    });
+
+    it('asks for a piece only once the one before is written', async () => {
+      const seen: string[] = [];
+      function* pieces(): Generator<string> {
+        for (const piece of ['JVBE', 'Ri0x']) {
+          seen.push(`${piece} con ${fs.disk.get(path) ?? 'nada'}`);
+          yield piece;
+        }
+      }
+      await files.writeBase64Pieces(path, pieces());
+      expect(seen).toEqual(['JVBE con nada', 'Ri0x con JVBE']);
+    });
+
+    function* failingAfterOne(): Generator<string> {
+      yield 'JVBE';
+      throw new Error('ENOSPC: sin espacio');
+    }
+
+    it.each<[string, () => void, () => Iterable<string>]>([
+      ['appending a piece fails', () => jest.mocked(FS.appendFile).mockRejectedValueOnce(new Error('ENOSPC: sin espacio')), () => ['JVBE', 'Ri0x']],
+      ['making a piece fails', () => undefined, failingAfterOne],
+    ])('removes the incomplete file and fails when %s', async (_, arrange, pieces) => {
+      arrange();
+      await expect(files.writeBase64Pieces(path, pieces())).rejects.toThrow('ENOSPC: sin espacio');
+      expect(fs.disk.has(path)).toBe(false);
+    });
+
+    it('leaves an earlier copy alone when not even the first piece is written', async () => {
+      fs.disk.set(path, 'T0xE');
+      jest.mocked(FS.writeFile).mockRejectedValueOnce(new Error('EACCES: sin permiso'));
+      await expect(files.writeBase64Pieces(path, ['JVBE', 'Ri0x'])).rejects.toThrow('EACCES: sin permiso');
+      expect(fs.disk.get(path)).toBe('T0xE');
+    });
   });
 });

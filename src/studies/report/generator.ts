@@ -328,11 +328,14 @@ function linesWithin(room: number, lineHeight: number): number {
 
 /** Builds the one-page A4 report and renders it to bytes. */
 export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise<Uint8Array> {
-  return bytesOf(await renderReportBinary(data, env));
+  return bytesOf((await renderReportParts(data, env)).join(''));
 }
 
-/** The same report as binary text, for btoa: the images that pass through are never copied byte by byte. */
-export async function renderReportBinary(data: ReportData, env: ReportEnv): Promise<string> {
+/**
+ * The same report as binary text in parts, for btoa: the images that pass through are never
+ * copied byte by byte, and the file need not stand whole in memory.
+ */
+export async function renderReportParts(data: ReportData, env: ReportEnv): Promise<string[]> {
   const doc = new PdfDocument();
   const fonts: Fonts = {
     regular: standardFont('Helvetica'),
@@ -349,5 +352,5 @@ export async function renderReportBinary(data: ReportData, env: ReportEnv): Prom
   if (fondo) drawBackground(page, fondo);
   const { block } = fitContent(fonts, texts, logo);
   for (const draw of block(COLUMN_X, COLUMN_TOP, COLUMN_WIDTH).draws) draw(page);
-  return doc.saveBinary({ title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: env.now });
+  return doc.saveParts({ title: 'Informe radiológico', producer: 'Corvalia Cloud', creator: 'Corvalia Cloud', date: env.now });
 }

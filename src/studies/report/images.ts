@@ -1,4 +1,4 @@
-import { imageKind, type ImageBytes, type ImageKind } from '../../pdf';
+import { atobInPieces, imageKind, type ImageBytes, type ImageKind } from '../../pdf';
 
 /** What follows the last "base64,", i.e. without a data-URL prefix. */
 export function withoutDataUrlPrefix(text: string): string {
@@ -19,11 +19,11 @@ function spaceAt(text: string, at: number): boolean {
  */
 function decodeField(field: string, prefixRemoved: (length: number) => void): string {
   const at = field.indexOf('base64,');
-  if (at < 0) return atob(trimmed(field));
+  if (at < 0) return atobInPieces(trimmed(field));
   const tail = field.slice(at + 'base64,'.length);
   let bytes: string | null = null;
   try {
-    bytes = atob(trimmed(tail));
+    bytes = atobInPieces(trimmed(tail));
   } catch {
     // Another "base64," further on, or no base64 at all: decided below as for any text.
   }
@@ -33,7 +33,7 @@ function decodeField(field: string, prefixRemoved: (length: number) => void): st
   }
   const text = withoutDataUrlPrefix(field);
   prefixRemoved(text.length);
-  return atob(text.trim());
+  return atobInPieces(text.trim());
 }
 
 function trimmed(text: string): string {
@@ -42,7 +42,7 @@ function trimmed(text: string): string {
 
 export interface DecodedImage {
   kind: ImageKind;
-  /** Binary text straight from atob: what passes through stays text to the end. */
+  /** Binary text from atob: what passes through stays text to the end. */
   bytes: ImageBytes;
 }
 

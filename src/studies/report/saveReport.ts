@@ -1,5 +1,6 @@
+import { base64Pieces } from '../../pdf';
 import type { FileService } from '../../platform/types';
-import { renderReportBinary, type ReportEnv } from './generator';
+import { renderReportParts, type ReportEnv } from './generator';
 import type { ReportData } from './reportData';
 import { reportDirectory } from './reportLocation';
 import { reportFileName } from './values';
@@ -8,15 +9,15 @@ export interface ReportFileEnv extends ReportEnv {
   files: FileService;
 }
 
-/** Renders the report, writes it in one piece (replacing an earlier copy) and opens it; returns the path. */
+/** Renders the report, writes it (replacing an earlier copy) and opens it; returns the path. */
 export async function generateReportFile(data: ReportData, env: ReportFileEnv): Promise<string> {
-  const binary = await renderReportBinary(data, env);
+  const parts = await renderReportParts(data, env);
   const name = reportFileName(data.estudio.id);
   const { dir, internal } = await reportDirectory(env.files);
   if (internal) env.log(`📁 Sin almacenamiento externo privado; se usa el almacenamiento interno: ${dir}`);
   const path = `${dir}/${name}`;
-  // One native btoa over the whole file.
-  await env.files.writeBase64(path, btoa(binary));
+  // Native btoa a piece at a time, each written as it is made: the file never stands whole in memory.
+  await env.files.writeBase64Pieces(path, base64Pieces(parts));
   env.log(`📁 PDF guardado en: ${path}`);
   await env.files.open(path, 'application/pdf');
   return path;

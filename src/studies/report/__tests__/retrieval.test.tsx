@@ -4,7 +4,9 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { consoleLines, fake, flush, secret } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { deferred, FakeServer, type Reply } from '../../../../test/fakeServer';
+import { makePng } from '../../../../test/imageFixtures';
 import { textLines, readPdf } from '../../../../test/pdf';
+import { BASE64_PIECE } from '../../../pdf';
 import { renderScreen } from '../../../../test/renderScreen';
 import { messages } from '../../../app/messages';
 import { session, setSession } from '../../../app/session';
@@ -106,6 +108,21 @@ describe('_descargarPDF outcomes', () => {
       .install();
     await _descargarPDF(fakeScreen(), 123);
     expect(consoleLines).toEqual(expect.arrayContaining(['  - Médico: null', '  - Tiene firma: false', '  - Tiene logo: false']));
+  });
+
+  it('writes a large report in pieces that make one file, its background intact', async () => {
+    const png = makePng(320, 320);
+    new FakeServer().on('GET', PATH, { json: { success: true, data: data({ fondo_base64: `data:image/png;base64,${png.toString('base64')}` }) } }).install();
+    await _descargarPDF(fakeScreen(), 123);
+    const file = Buffer.from(fake().files.bytes(FILE));
+    const sizes = fake().files.pieceSizes.get(FILE)!;
+    expect(sizes.length).toBeGreaterThan(3);
+    expect(sizes.slice(0, -1).every((size) => size === BASE64_PIECE)).toBe(true);
+    expect(sizes.reduce((a, b) => a + b)).toBe(file.length);
+    // The PNG's own zlib data passes through, so it stands in the file byte for byte.
+    const idat = png.subarray(41, png.length - 16);
+    expect(file.indexOf(idat)).toBeGreaterThan(0);
+    expect(textLines(await readPdf(file))).toContain('Centro Ávila');
   });
 
   it('sends estudio_id 0 for a card without id', async () => {
