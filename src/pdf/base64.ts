@@ -2,6 +2,7 @@
  * Base64 through the runtime's atob/btoa (native in Hermes): a per-byte
  * JavaScript codec is far too slow for megabyte images in an interpreter.
  */
+import { BinaryPieces } from './bytes';
 
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -83,13 +84,14 @@ function decodedPieces(text: string): string[] | null {
 }
 
 /**
- * atob, a piece at a time for megabytes of text, the decoded pieces then joined: the native
- * decoder's own copy of a whole background was measured at four times its size in memory.
- * Anything in a piece but whole quads of base64 (white space, padding, what atob refuses) sends
- * the whole text to atob, so the result and the error are always atob's own.
+ * atob, a piece at a time for megabytes of text, the decoded pieces kept as they are: the
+ * native decoder's own copy of a whole background was measured at four times its size in
+ * memory, and joining the pieces would copy them again. Anything in a piece but whole quads of
+ * base64 (white space, padding, what atob refuses) sends the whole text to atob, so the bytes
+ * and the error are always atob's own.
  */
-export function atobInPieces(text: string): string {
+export function atobInPieces(text: string): string | BinaryPieces {
   if (text.length <= DECODE_PIECE) return atob(text);
   const parts = decodedPieces(text);
-  return parts ? parts.join('') : atob(text);
+  return parts ? new BinaryPieces(parts) : atob(text);
 }

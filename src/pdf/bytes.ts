@@ -13,20 +13,76 @@ export function concat(parts: Uint8Array[]): Uint8Array {
 }
 
 /**
- * Image data as it came: bytes, or binary text (one character per byte, as atob gives it).
- * Data that passes through the writer untouched stays text from atob to btoa: no JavaScript
- * loop ever visits its bytes.
+ * Binary text kept in the pieces it was decoded in, never joined into one string: a background
+ * of megabytes then passes through as these pieces. `length` counts characters (bytes), and
+ * iterating gives the pieces.
  */
-export type ImageBytes = Uint8Array | string;
+export class BinaryPieces implements Iterable<string> {
+  readonly length: number;
+  /** Where each piece starts, and the length last. */
+  private readonly starts: number[] = [0];
+  private current = 0;
 
-/** Reads byte i of either form. */
-export function byteReader(data: ImageBytes): (i: number) => number {
-  return typeof data === 'string' ? (i) => data.charCodeAt(i) : (i) => data[i];
+  constructor(readonly pieces: readonly string[]) {
+    let length = 0;
+    for (const piece of pieces) this.starts.push((length += piece.length));
+    this.length = length;
+  }
+
+  [Symbol.iterator](): Iterator<string> {
+    return this.pieces[Symbol.iterator]();
+  }
+
+  /** The piece holding character i (i within the text); reads near the last one are the quick ones. */
+  private pieceOf(i: number): number {
+    const { starts } = this;
+    if (i >= starts[this.current] && i < starts[this.current + 1]) return this.current;
+    let low = 0;
+    let high = this.pieces.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle] <= i) low = middle;
+      else high = middle - 1;
+    }
+    return (this.current = low);
+  }
+
+  charCodeAt(i: number): number {
+    if (!(i >= 0 && i < this.length)) return NaN;
+    const p = this.pieceOf(i);
+    return this.pieces[p].charCodeAt(i - this.starts[p]);
+  }
+
+  /** Characters from..to (within the text), as one string when one piece holds them. */
+  slice(from: number, to: number): string | BinaryPieces {
+    from = Math.max(0, Math.min(from, this.length));
+    to = Math.max(from, Math.min(to, this.length));
+    if (from === to) return '';
+    const first = this.pieceOf(from);
+    const last = this.pieceOf(to - 1);
+    const cut = (p: number) => this.pieces[p].slice(Math.max(from, this.starts[p]) - this.starts[p], Math.min(to, this.starts[p + 1]) - this.starts[p]);
+    if (first === last) return cut(first);
+    const parts: string[] = [];
+    for (let p = first; p <= last; p++) parts.push(cut(p));
+    return new BinaryPieces(parts);
+  }
 }
 
-/** A part of either form, without copying where the form allows. */
+/**
+ * Image data as it came: bytes, or binary text (one character per byte, as atob gives it),
+ * whole or in pieces. Data that passes through the writer untouched stays text from atob to
+ * btoa: no JavaScript loop ever visits its bytes.
+ */
+export type ImageBytes = Uint8Array | string | BinaryPieces;
+
+/** Reads byte i of any form. */
+export function byteReader(data: ImageBytes): (i: number) => number {
+  return data instanceof Uint8Array ? (i) => data[i] : (i) => data.charCodeAt(i);
+}
+
+/** A part of any form, without copying where the form allows. */
 export function part(data: ImageBytes, from: number, to: number): ImageBytes {
-  return typeof data === 'string' ? data.slice(from, to) : data.subarray(from, to);
+  return data instanceof Uint8Array ? data.subarray(from, to) : data.slice(from, to);
 }
 
 // A multiple of 3 would not matter here; small enough for every engine's argument limit.
@@ -44,17 +100,27 @@ export function binaryOf(bytes: Uint8Array): string {
 
 /** Binary text as bytes (a copy); bytes as they are. */
 export function bytesOf(data: ImageBytes): Uint8Array {
-  if (typeof data !== 'string') return data;
+  if (data instanceof Uint8Array) return data;
   const out = new Uint8Array(data.length);
-  for (let i = 0; i < data.length; i++) out[i] = data.charCodeAt(i);
+  let at = 0;
+  for (const piece of typeof data === 'string' ? [data] : data.pieces) {
+    for (let i = 0; i < piece.length; i++) out[at + i] = piece.charCodeAt(i);
+    at += piece.length;
+  }
   return out;
 }
 
 /**
- * Parts as a stream's data: binary text stays in its parts, which the file joins with
+ * Parts as a stream's data: binary text stays in its parts and pieces, which the file joins with
  * everything else in one go (a PNG's 8 KB IDAT chunks are not copied into one string first).
  */
 export function streamParts(parts: ImageBytes[]): Uint8Array | string | string[] {
-  if (parts.length === 1) return parts[0];
-  return parts.every((p) => typeof p === 'string') ? (parts as string[]) : concat(parts.map(bytesOf));
+  if (parts.length === 1 && !(parts[0] instanceof BinaryPieces)) return parts[0];
+  if (parts.some((p) => p instanceof Uint8Array)) return concat(parts.map(bytesOf));
+  const texts: string[] = [];
+  for (const p of parts as (string | BinaryPieces)[]) {
+    if (typeof p === 'string') texts.push(p);
+    else texts.push(...p.pieces);
+  }
+  return texts;
 }

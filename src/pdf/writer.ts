@@ -63,7 +63,7 @@ export interface PlacedImage {
 }
 
 /** A stream's data: bytes, binary text, or binary text in parts (joined only with the whole file). */
-export type StreamData = Uint8Array | string | readonly string[];
+export type StreamData = Uint8Array | string | Iterable<string>;
 
 export class Stream {
   readonly length: number;

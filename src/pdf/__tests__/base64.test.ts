@@ -1,4 +1,5 @@
 import { atobInPieces, BASE64_PIECE, base64Pieces } from '../base64';
+import { BinaryPieces } from '../bytes';
 
 /** `n` bytes of binary text, every value present. */
 function binary(n: number, seed = 0): string {
@@ -66,11 +67,16 @@ describe('atob in pieces', () => {
     ['white space at both ends', `\n${text} `],
     ['a short text', base64(binary(100))],
   ])('gives what atob gives: %s', (_, input) => {
-    expect(atobInPieces(input)).toBe(atob(input));
+    const decoded = atobInPieces(input);
+    expect(typeof decoded === 'string' ? decoded : decoded.pieces.join('')).toBe(atob(input));
   });
 
-  it('decodes the first case to the bytes themselves', () => {
-    expect(atobInPieces(text)).toBe(bytes);
+  it('keeps the pieces of megabytes as they were decoded, and a short text whole', () => {
+    const decoded = atobInPieces(text);
+    expect(decoded).toBeInstanceOf(BinaryPieces);
+    expect((decoded as BinaryPieces).pieces.map((p) => p.length)).toEqual([BASE64_PIECE, BASE64_PIECE, 5]);
+    expect((decoded as BinaryPieces).pieces.join('')).toBe(bytes);
+    expect(typeof atobInPieces(base64(binary(100)))).toBe('string');
   });
 
   it.each([

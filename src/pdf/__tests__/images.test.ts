@@ -3,6 +3,7 @@ import { deflateSync } from 'node:zlib';
 import { makePng, padZlib, pngWithSecondHeader } from '../../../test/imageFixtures';
 import { encodePng } from '../../../test/pngEncoder';
 import { pngChunk } from '../../../devserver/tools/png';
+import { BinaryPieces } from '../bytes';
 import { placeImage } from '../images';
 import { PdfDocument } from '../writer';
 
@@ -83,6 +84,42 @@ describe('a document decodes at most a megapixel in all', () => {
   });
 });
 
+/** Binary text cut into pieces of `size` characters, the last one shorter. */
+function inPieces(text: string, size: number): BinaryPieces {
+  const pieces: string[] = [];
+  for (let i = 0; i < text.length; i += size) pieces.push(text.slice(i, i + size));
+  return new BinaryPieces(pieces);
+}
+
+describe('binary text in pieces', () => {
+  const text = 'abcdefghijklmnopqrstuvwxyz';
+  const pieces = inPieces(text, 7);
+
+  it('reads like the text it holds, in any order', () => {
+    expect(pieces.length).toBe(text.length);
+    const order = [25, 0, 6, 7, 13, 14, 3, 21, 20, 1];
+    expect(order.map((i) => pieces.charCodeAt(i))).toEqual(order.map((i) => text.charCodeAt(i)));
+    expect([-1, 26].map((i) => pieces.charCodeAt(i))).toEqual([NaN, NaN]);
+  });
+
+  it.each([
+    [0, 26],
+    [2, 5],
+    [7, 14],
+    [6, 8],
+    [3, 24],
+    [20, 40],
+    [-4, 3],
+    [9, 9],
+    [12, 4],
+  ])('slices %p..%p as the text does, one string where one piece holds it', (from, to) => {
+    const part = pieces.slice(from, to);
+    const joined = typeof part === 'string' ? part : part.pieces.join('');
+    expect(joined).toBe(text.slice(Math.max(0, from), to));
+    if (Math.floor(Math.max(0, from) / 7) === Math.floor((Math.min(to, 26) - 1) / 7)) expect(typeof part).toBe('string');
+  });
+});
+
 describe('image data as bytes or as binary text', () => {
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0, 0xff, 0xd9]);
   it.each<[string, Buffer, 'png' | 'jpeg']>([
@@ -93,11 +130,14 @@ describe('image data as bytes or as binary text', () => {
     ['an interlaced PNG', makePng(6, 4, { colorType: 6, interlace: 1, seed: 6 }), 'png'],
     ['a JPEG', jpeg, 'jpeg'],
   ])('writes the same file for %s', async (_name, image, kind) => {
-    const save = async (data: Uint8Array | string) => {
+    const save = async (data: Uint8Array | string | BinaryPieces) => {
       const doc = new PdfDocument();
       doc.addPage(100, 100).drawImage(await placeImage(doc, kind, data), 0, 0, 50, 50);
       return Buffer.from(doc.save({ title: 't', producer: 'p', creator: 'c', date: new Date(0) }));
     };
-    expect(await save(image.toString('latin1'))).toEqual(await save(image));
+    const bytes = await save(image);
+    expect(await save(image.toString('latin1'))).toEqual(bytes);
+    // In pieces that cut chunks, their lengths, the signature and the JPEG's markers.
+    for (const size of [1, 5, 16]) expect(await save(inPieces(image.toString('latin1'), size))).toEqual(bytes);
   });
 });

@@ -17,11 +17,11 @@ function spaceAt(text: string, at: number): boolean {
  * comma, so the first "base64," is the last one whenever atob accepts what follows it), and
  * trim() copies the text only when an end is white space. Anything else takes the plain way.
  */
-function decodeField(field: string, prefixRemoved: (length: number) => void): string {
+function decodeField(field: string, prefixRemoved: (length: number) => void): ImageBytes {
   const at = field.indexOf('base64,');
   if (at < 0) return atobInPieces(trimmed(field));
   const tail = field.slice(at + 'base64,'.length);
-  let bytes: string | null = null;
+  let bytes: ImageBytes | null = null;
   try {
     bytes = atobInPieces(trimmed(tail));
   } catch {
@@ -42,7 +42,7 @@ function trimmed(text: string): string {
 
 export interface DecodedImage {
   kind: ImageKind;
-  /** Binary text from atob: what passes through stays text to the end. */
+  /** Binary text from atob, whole or in pieces: what passes through stays text to the end. */
   bytes: ImageBytes;
 }
 
