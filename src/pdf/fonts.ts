@@ -122,17 +122,19 @@ class HelveticaFont implements StandardFont {
     let previous = 0;
     // Characters that stand for themselves are copied a run at a time, not one by one.
     let run = 0;
-    for (let i = 0; i < text.length; i++) {
+    for (let i = 0, n = text.length; i < n; i++) {
       const unit = text.charCodeAt(i);
       const code = codes[unit];
-      if (code === 0) throw cannotEncode(text, i);
+      // Row 0 and column 0 of the kerning are zeros: a character with no code kerns with nothing.
       const kern = kerns[(previous << 8) | code];
       if (kern !== 0) {
         shown += `${text.slice(run, i)}) ${-kern} (`;
         run = i;
         kerned = true;
       }
-      if (code !== unit || code === 0x28 || code === 0x29 || code === 0x5c) {
+      // Tested in the order that settles a letter soonest: the delimiters are all below 0x5d.
+      if (code !== unit || (code < 0x5d && (code === 0x28 || code === 0x29 || code === 0x5c))) {
+        if (code === 0) throw cannotEncode(text, i);
         shown += text.slice(run, i) + LITERAL[code];
         run = i + 1;
       }

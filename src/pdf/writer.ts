@@ -306,7 +306,7 @@ export class PdfPage {
    * The text object texts are being added to: consecutive texts share one, and set
    * their colour and font only when these change.
    */
-  private textRun: { colour: string; font: string } | null = null;
+  private textRun: { colour: string; font: string; color: Rgb; face: PageFont; size: number } | null = null;
 
   /** Operators, one per line, as they will stand in the content stream. */
   push(...operators: string[]): void {
@@ -344,15 +344,25 @@ export class PdfPage {
 
   drawText(text: string, { x, y, size, font, color }: TextOptions): void {
     const ops = this.operators;
-    const colour = `${colourText(color)} rg`;
-    const fontOp = `/${this.fontKey(font)} ${numberText(size)} Tf`;
     const run = this.textRun;
     if (!run) {
+      const colour = `${colourText(color)} rg`;
+      const fontOp = `/${this.fontKey(font)} ${numberText(size)} Tf`;
       ops.push('q', 'BT', colour, fontOp);
-      this.textRun = { colour, font: fontOp };
+      this.textRun = { colour, font: fontOp, color, face: font, size };
     } else {
-      if (run.colour !== colour) ops.push((run.colour = colour));
-      if (run.font !== fontOp) ops.push((run.font = fontOp));
+      // A page's texts share a few colours and fonts: operators are only made again when these change.
+      if (run.color !== color) {
+        run.color = color;
+        const colour = `${colourText(color)} rg`;
+        if (run.colour !== colour) ops.push((run.colour = colour));
+      }
+      if (run.face !== font || run.size !== size) {
+        run.face = font;
+        run.size = size;
+        const fontOp = `/${this.fontKey(font)} ${numberText(size)} Tf`;
+        if (run.font !== fontOp) ops.push((run.font = fontOp));
+      }
     }
     ops.push(`1 0 0 1 ${coordinateText(x)} ${coordinateText(y)} Tm`, font.showText?.(text) ?? `<${font.encodeText(text)}> Tj`);
   }
@@ -377,21 +387,25 @@ export class PdfPage {
   strokeRoundedRect({ x, top, width, height, radius, borderWidth, borderColor }: RoundedRectOptions): void {
     const r = Math.max(0, Math.min(radius, width / 2, height / 2));
     const k = r * KAPPA;
+    const n = coordinateText;
     const [l, t, rt, b] = [x, top, x + width, top - height];
-    const n = (...values: number[]) => values.map(coordinateText).join(' ');
+    // Each of the outline's twelve coordinates formatted once, though the path names most of them twice or more.
+    const [L, T, R, B] = [n(l), n(t), n(rt), n(b)];
+    const [lr, rr, tr, br] = [n(l + r), n(rt - r), n(t - r), n(b + r)];
+    const [lk, rk, tk, bk] = [n(l + r - k), n(rt - r + k), n(t - r + k), n(b + r - k)];
     this.push(
       'q',
       `${colourText(borderColor)} RG`,
-      `${coordinateText(borderWidth)} w`,
-      `${n(l + r, t)} m`,
-      `${n(rt - r, t)} l`,
-      `${n(rt - r + k, t, rt, t - r + k, rt, t - r)} c`,
-      `${n(rt, b + r)} l`,
-      `${n(rt, b + r - k, rt - r + k, b, rt - r, b)} c`,
-      `${n(l + r, b)} l`,
-      `${n(l + r - k, b, l, b + r - k, l, b + r)} c`,
-      `${n(l, t - r)} l`,
-      `${n(l, t - r + k, l + r - k, t, l + r, t)} c`,
+      `${n(borderWidth)} w`,
+      `${lr} ${T} m`,
+      `${rr} ${T} l`,
+      `${rk} ${T} ${R} ${tk} ${R} ${tr} c`,
+      `${R} ${br} l`,
+      `${R} ${bk} ${rk} ${B} ${rr} ${B} c`,
+      `${lr} ${B} l`,
+      `${lk} ${B} ${L} ${bk} ${L} ${br} c`,
+      `${L} ${tr} l`,
+      `${L} ${tk} ${lk} ${T} ${lr} ${T} c`,
       'h',
       'S',
       'Q',

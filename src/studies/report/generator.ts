@@ -259,6 +259,11 @@ function fitReport(fonts: Fonts, frame: Frame, source: WrapSource): Fit {
   };
   let lo = fits(REPORT_SIZES[0]) >= 0 ? 0 : 1;
   let hi = lo === 0 ? 0 : REPORT_SIZES.length;
+  // A text that does not fit at the floor fits at no size: a long report is cut there without trying the sizes between.
+  if (lo === 1) {
+    if (fits(REPORT_FLOOR) >= 0) hi = REPORT_SIZES.length - 1;
+    else lo = hi;
+  }
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (fits(REPORT_SIZES[mid]) >= 0) hi = mid;

@@ -124,6 +124,7 @@ export class WrapSource {
   /** The i-th word, split and measured on first use; null past the end. */
   private word(i: number): Word | null {
     const text = this.text;
+    const n = text.length;
     const { codes, widths, kerns } = this.units;
     while (this.words.length <= i && this.next >= 0) {
       const start = this.next;
@@ -131,25 +132,28 @@ export class WrapSource {
       let end = start;
       let units = 0;
       let previous = 0;
-      while (end < text.length) {
-        const c = text.charCodeAt(end);
-        if (c === SPACE || c === 0x0a || c === 0x0d) break;
+      let c = 0;
+      for (; end < n; end++) {
+        c = text.charCodeAt(end);
         const code = codes[c];
-        if (code === 0) throw cannotEncode(text, end);
+        // A space is its own code; line breaks have none, like the characters the font cannot draw.
+        if (code === SPACE) break;
+        if (code === 0) {
+          if (c === 0x0a || c === 0x0d) break;
+          throw cannotEncode(text, end);
+        }
         units += widths[code] + kerns[(previous << 8) | code];
         previous = code;
-        end++;
       }
       this.words.push({ start, end, units, first: start < end ? codes[text.charCodeAt(start)] : 0, last: previous, opens: this.nextOpens });
-      if (end >= text.length) {
+      if (end >= n) {
         this.next = -1;
       } else {
-        const c = text.charCodeAt(end);
         this.nextOpens = c !== SPACE;
         this.next = end + (c === 0x0d && text.charCodeAt(end + 1) === 0x0a ? 2 : 1);
       }
     }
-    return this.words[i] ?? null;
+    return i < this.words.length ? this.words[i] : null;
   }
 
   /**
@@ -158,42 +162,42 @@ export class WrapSource {
    * character). The text's own line breaks are kept. Stops after `limit` lines.
    */
   wrap(size: number, width: number, limit = Number.POSITIVE_INFINITY): string[] {
-    const key = `${size}:${width}`;
-    const known = this.wrapped.get(key);
-    if (known && (known.whole || known.lines.length >= limit)) return known.lines.slice(0, limit);
-    const lines: string[] = [];
-    const whole = this.run(size, width, limit, lines);
-    this.wrapped.set(key, { lines, whole });
-    this.counted.set(key, { n: lines.length, whole });
-    return lines.slice();
+    return this.wrapped(size, width, limit).lines.slice(0, limit);
   }
 
   /** How many lines wrap() would give, counting no further than limit + 1. */
   count(size: number, width: number, limit: number): number {
-    // The page is fitted by trying sizes again for every header it tries: each count is run once.
-    const key = `${size}:${width}`;
-    const known = this.counted.get(key);
-    if (known && (known.whole || known.n > limit)) return Math.min(known.n, limit + 1);
-    const counter = { length: 0 };
-    const whole = this.run(size, width, limit + 1, counter);
-    this.counted.set(key, { n: counter.length, whole });
-    return counter.length;
+    return Math.min(this.wrapped(size, width, limit + 1).lines.length, limit + 1);
   }
 
-  /** Lines wrapped and counted so far, by size and width; `whole` when they run to the text's end. */
-  private readonly wrapped = new Map<string, { lines: string[]; whole: boolean }>();
-  private readonly counted = new Map<string, { n: number; whole: boolean }>();
-
   /**
-   * Puts the lines in `out`, at most `limit`; true when they reach the text's end. Given no
-   * array, it only counts them (in out.length), and no line's text is made.
+   * Lines wrapped so far, by size and width; `whole` when they run to the text's end. The
+   * page is fitted by trying sizes again for every header it tries, and the size it settles on
+   * is drawn with the lines its count made: each size and width is wrapped once, as far as asked.
    */
-  private run(size: number, width: number, limit: number, out: string[] | { length: number }): boolean {
+  private readonly known: { size: number; width: number; lines: string[]; whole: boolean }[] = [];
+
+  /** At least `limit` lines at this size and width, or all there are. */
+  private wrapped(size: number, width: number, limit: number): { lines: string[]; whole: boolean } {
+    // Numbers compared, not made into keys: formatting a number costs more than a short search.
+    const known = this.known;
+    let at = 0;
+    while (at < known.length && (known[at].size !== size || known[at].width !== width)) at++;
+    const entry = at < known.length ? known[at] : null;
+    if (entry && (entry.whole || entry.lines.length >= limit)) return entry;
+    const lines: string[] = [];
+    const whole = this.run(size, width, limit, lines);
+    const fresh = { size, width, lines, whole };
+    known[at] = fresh;
+    return fresh;
+  }
+
+  /** Puts the lines in `lines`, at most `limit`; true when they reach the text's end. */
+  private run(size: number, width: number, limit: number, lines: string[]): boolean {
     // Every text gives at least one line, if only an empty one.
     if (limit <= 0) return false;
     const { text, units: u } = this;
     const { kerns } = u;
-    const lines = Array.isArray(out) ? out : null;
     const scale = size / 1000;
     const spaceCode = u.code(' ', 0);
     const space = u.widths[spaceCode];
@@ -206,9 +210,8 @@ export class WrapSource {
     // Words already split are read straight from the list: a call per word costs as much as its fit.
     for (let i = 0, word = this.word(0); word; ++i, word = i < words.length ? words[i] : this.word(i)) {
       if (word.opens && i > 0) {
-        if (lines) lines.push(lineStart < 0 ? '' : text.slice(lineStart, lineEnd));
-        else out.length++;
-        if (out.length >= limit) return false;
+        lines.push(lineStart < 0 ? '' : text.slice(lineStart, lineEnd));
+        if (lines.length >= limit) return false;
         lineStart = -1;
         lineUnits = 0;
       }
@@ -232,9 +235,8 @@ export class WrapSource {
           lineUnits = joined;
           continue;
         }
-        if (lines) lines.push(text.slice(lineStart, lineEnd));
-        else out.length++;
-        if (out.length >= limit) return false;
+        lines.push(text.slice(lineStart, lineEnd));
+        if (lines.length >= limit) return false;
       }
       // The word starts a line of its own; while it is too wide, its longest fitting prefix is cut off.
       let start = word.start;
@@ -242,9 +244,8 @@ export class WrapSource {
       while (word.end - start > 1 && !(restUnits * scale <= width)) {
         // Stops one short of the end: a cut always leaves at least one character behind.
         const { end: cut, units: prefix } = u.prefix(text, start, word.end - 1, scale, width);
-        if (lines) lines.push(text.slice(start, cut));
-        else out.length++;
-        if (out.length >= limit) return false;
+        lines.push(text.slice(start, cut));
+        if (lines.length >= limit) return false;
         restUnits -= prefix + kerns[(u.code(text, cut - 1) << 8) | u.code(text, cut)];
         start = cut;
       }
@@ -253,8 +254,7 @@ export class WrapSource {
       lastCode = word.last;
       lineUnits = restUnits;
     }
-    if (lines) lines.push(lineStart < 0 ? '' : text.slice(lineStart, lineEnd));
-    else out.length++;
+    lines.push(lineStart < 0 ? '' : text.slice(lineStart, lineEnd));
     return true;
   }
 }
@@ -311,7 +311,8 @@ export function textBlock(text: string, style: TextStyle, limit: TextLimit = {})
   const h = style.size * (style.lineHeight ?? LINE);
   const maxLines = limit.maxLines ?? Number.POSITIVE_INFINITY;
   let source = limit.source ?? null;
-  let key = '';
+  let laidWidth = NaN;
+  let laidReach = 0;
   let lines: Block = lineBlock([], style);
   let cut = false;
   return (x, top, width) => {
@@ -319,13 +320,14 @@ export function textBlock(text: string, style: TextStyle, limit: TextLimit = {})
     // already pushes everything after the block off the page.
     const reach = Math.max(1, Math.ceil(top / h) + 1);
     // Laid out more than once at the same place (measuring, then drawing): wrapped once.
-    if (key !== `${width}:${reach}`) {
+    if (width !== laidWidth || reach !== laidReach) {
       source ??= new WrapSource(text, style.font);
       cut = Number.isFinite(maxLines) && source.count(style.size, width, maxLines) > maxLines;
       lines = lineBlock(cut ? cutLines(source, style, width, maxLines) : source.wrap(style.size, width, reach), style);
       // Counted apart from the lines wrapped: a text at the page's foot wraps only its first.
       if (limit.tally && source.count(style.size, width, 1) > 1) limit.tally.wraps = true;
-      key = `${width}:${reach}`;
+      laidWidth = width;
+      laidReach = reach;
     }
     const laid = lines(x, top, width);
     return cut ? { ...laid, cut } : laid;
@@ -400,8 +402,12 @@ export function centred(natural: (width: number) => number, block: Block): Block
   };
 }
 
+const encodableSets = new WeakMap<StandardFont, ReadonlySet<number>>();
+
 /** Prepares text for the standard fonts, which only encode WinAnsi. */
 export function encodableBy(font: StandardFont): (text: string) => string {
-  const set = new Set(font.getCharacterSet());
+  // One set per font: the pattern that finds what to replace is built once for it.
+  let set = encodableSets.get(font);
+  if (!set) encodableSets.set(font, (set = new Set(font.getCharacterSet())));
   return (text) => winAnsiText(text, set);
 }

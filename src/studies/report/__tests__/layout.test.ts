@@ -114,7 +114,8 @@ describe('wrapping by running widths', () => {
     expect([10, 9.5, 9].map((size) => source.count(size, 400, 14))).toEqual(first);
     expect(source.count(10, 400, 3)).toBe(4);
     expect(source.wrap(10, 400, 12)).toHaveLength(12);
-    expect(runs).toHaveBeenCalledTimes(4);
+    // Drawn with the lines its count made.
+    expect(runs).toHaveBeenCalledTimes(3);
     runs.mockRestore();
   });
 
