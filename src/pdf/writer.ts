@@ -101,8 +101,16 @@ export function coordinateText(n: number): string {
 // Characters that end a name or need escaping in one.
 const NAME_SPECIAL = /[^!-~]|[#()<>[\]{}/%]/g;
 
+// Every name the writer uses is one of a few dozen keys and values: an interpreter's regex costs more than the lookup.
+const names = new Map<string, string>();
+
 function nameText(name: string): string {
-  return `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`;
+  let text = names.get(name);
+  if (text === undefined) {
+    text = `/${name.replace(NAME_SPECIAL, (c) => `#${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`)}`;
+    names.set(name, text);
+  }
+  return text;
 }
 
 function valueText(value: PdfValue | undefined): string {
