@@ -217,18 +217,28 @@ export async function runFloor(page: Page, fixtures: BenchFixtures, files: FileS
  * the part of our file beyond the images, made before the clock starts.
  */
 export async function runPhys(page: Page, fixtures: BenchFixtures, files: FileService, path: string, rest: string) {
-  const images = pageImages(page, fixtures);
-  const parts = [atob(images.logo)];
-  if (images.background) parts.push(atob(images.background.base64));
+  await physWrite(imageInputs(pageImages(page, fixtures)), rest, files, path);
+}
+
+/** Phys on images given as base64 (no data-URL prefix): what runPhys does, for any answer. */
+export async function physWrite(images: string[], rest: string, files: FileService, path: string) {
+  const parts = images.map((text) => atob(text));
   parts.push(rest);
   await files.writeBase64(path, btoa(parts.join('')));
 }
 
-/** The part of a file of `size` bytes beyond the page's images, as runPhys writes it. */
-function physRest(page: Page, fixtures: BenchFixtures, size: number): string {
-  const images = pageImages(page, fixtures);
-  const inputBytes = ((images.logo.length + (images.background?.base64.length ?? 0)) * 3) / 4;
+/** The part of a file of `size` bytes beyond the images, as physWrite writes it. */
+export function physRestFor(images: string[], size: number): string {
+  const inputBytes = (images.reduce((sum, text) => sum + text.length, 0) * 3) / 4;
   return 'x'.repeat(Math.max(0, size - inputBytes));
+}
+
+function imageInputs(images: PageImages): string[] {
+  return [images.logo, ...(images.background ? [images.background.base64] : [])];
+}
+
+function physRest(page: Page, fixtures: BenchFixtures, size: number): string {
+  return physRestFor(imageInputs(pageImages(page, fixtures)), size);
 }
 
 /**
@@ -237,8 +247,7 @@ function physRest(page: Page, fixtures: BenchFixtures, size: number): string {
  * for a VM that has no native atob and btoa.
  */
 export function nativeBase64Ms(page: Page, fixtures: BenchFixtures, size: number, clock: Clock, runs: number): number {
-  const images = pageImages(page, fixtures);
-  const inputs = [images.logo, ...(images.background ? [images.background.base64] : [])];
+  const inputs = imageInputs(pageImages(page, fixtures));
   const binary = inputs.map((text) => atob(text)).join('') + physRest(page, fixtures, size);
   const times: number[] = [];
   for (let run = 0; run <= runs; run++) {

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 
 import type { FileService } from '../src/platform/types';
 import { ReportData } from '../src/studies/report/reportData';
-import { runOurs } from './bench-report-core';
+import { physRestFor, physWrite, runOurs } from './bench-report-core';
 import { nodeFiles } from './nodeFiles';
 
 /** The resident set and its high-water mark, in KB, or null without /proc. */
@@ -43,15 +43,13 @@ function resetPeak(): boolean {
 
 /** Phys on the answer: `size` is the file's, ours. */
 async function runPhys(answer: Record<string, unknown>, files: FileService, size: number): Promise<string> {
-  const parts: string[] = [];
+  const images: string[] = [];
   for (const key of ['logo_base64', 'fondo_base64']) {
     const field = answer[key];
-    if (typeof field === 'string') parts.push(atob(field.slice(field.indexOf('base64,') + 'base64,'.length)));
+    if (typeof field === 'string') images.push(field.slice(field.indexOf('base64,') + 'base64,'.length));
   }
-  const imageBytes = parts.reduce((sum, part) => sum + part.length, 0);
-  parts.push('x'.repeat(Math.max(0, size - imageBytes)));
   const path = `${await files.documentsDirectory()}/phys.pdf`;
-  await files.writeBase64(path, btoa(parts.join('')));
+  await physWrite(images, physRestFor(images, size), files, path);
   return path;
 }
 

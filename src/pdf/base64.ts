@@ -94,7 +94,6 @@ function decodedPieces(text: string, from: number): string[] | null {
  * the error are always atob's own.
  */
 export function atobInPieces(text: string, from = 0): string | BinaryPieces {
-  if (text.length - from <= DECODE_PIECE) return atob(from === 0 ? text : text.slice(from));
-  const parts = decodedPieces(text, from);
+  const parts = text.length - from > DECODE_PIECE ? decodedPieces(text, from) : null;
   return parts ? new BinaryPieces(parts) : atob(from === 0 ? text : text.slice(from));
 }

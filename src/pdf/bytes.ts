@@ -115,12 +115,15 @@ export function bytesOf(data: ImageBytes): Uint8Array {
   return out;
 }
 
+/** A stream's data: bytes, binary text, or binary text in parts (joined only with the whole file). */
+export type StreamData = Uint8Array | string | Iterable<string>;
+
 /**
  * Parts as a stream's data: binary text stays in its parts and pieces, which the file joins with
  * everything else in one go (a PNG's 8 KB IDAT chunks are not copied into one string first).
  */
-export function streamParts(parts: ImageBytes[]): Uint8Array | string | string[] {
-  if (parts.length === 1 && !(parts[0] instanceof BinaryPieces)) return parts[0];
+export function streamParts(parts: ImageBytes[]): StreamData {
+  if (parts.length === 1) return parts[0];
   if (parts.some((p) => p instanceof Uint8Array)) return concat(parts.map(bytesOf));
   const texts: string[] = [];
   for (const p of parts as (string | BinaryPieces)[]) {

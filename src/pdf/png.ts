@@ -1,11 +1,11 @@
 import { zlibSync } from 'fflate';
 
-import { streamParts } from './bytes';
+import { streamParts, type StreamData } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
 import { deflatePlanes } from './pixelDeflate';
 import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
-import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb, type StreamData } from './writer';
+import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb } from './writer';
 
 /** How a PNG's own zlib data can stand in the document, or null for the decoder (interlaced, colour keys). */
 export interface PassThrough {

@@ -4,7 +4,7 @@
  * table. Small on purpose: it ships in the phone's bundle.
  */
 
-import { binaryOf, bytesOf } from './bytes';
+import { binaryOf, bytesOf, type StreamData } from './bytes';
 import { quickZlib } from './quickDeflate';
 
 /*
@@ -62,8 +62,6 @@ export interface PlacedImage {
   softMask?: Ref;
 }
 
-/** A stream's data: bytes, binary text, or binary text in parts (joined only with the whole file). */
-export type StreamData = Uint8Array | string | Iterable<string>;
 
 export class Stream {
   readonly length: number;
