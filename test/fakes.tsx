@@ -190,13 +190,15 @@ export class FakeFiles implements FileService {
     this.written.set(path, base64);
   };
 
-  /** The decoded size of each piece of the last write in pieces, by path. */
+  /** The pieces of the last write in pieces, and the decoded size of each, by path. */
+  pieces = new Map<string, string[]>();
   pieceSizes = new Map<string, number[]>();
 
   /** The pieces' base64 joins into the file's: every piece but the last is whole 3-byte groups. */
   writeBase64Pieces = async (path: string, pieces: Iterable<string>) => {
     const all = [...pieces];
     await this.writeBase64(path, all.join(''));
+    this.pieces.set(path, all);
     this.pieceSizes.set(path, all.map((piece) => Buffer.from(piece, 'base64').length));
   };
 

@@ -2,7 +2,7 @@
  * Base64 through the runtime's atob/btoa (native in Hermes): a per-byte
  * JavaScript codec is far too slow for megabyte images in an interpreter.
  */
-import { BinaryPieces } from './bytes';
+import { BinaryPieces, type FilePart } from './bytes';
 
 export function base64ToBytes(text: string): Uint8Array {
   const binary = atob(text);
@@ -32,19 +32,29 @@ export function bytesToBase64(bytes: Uint8Array): string {
  */
 export const BASE64_PIECE = 96_000;
 
+/** The base64 of a piece that is whole quads standing for its bytes, or null. */
+function wholeQuads(parts: BinaryPieces, k: number): string | null {
+  const encoded = parts.base64?.[k];
+  const bytes = parts.pieces[k].length;
+  return encoded !== undefined && bytes % 3 === 0 && encoded.length === (bytes / 3) * 4 ? encoded : null;
+}
+
 /**
  * Binary text given in parts, as base64 pieces of `piece` bytes each (the last one shorter, and
  * at least one piece), each encoded only when asked for: a file of megabytes then never stands
  * whole as binary text, nor as base64. The array is emptied as it goes, so that a part that is
  * encoded can be let go; a piece within one part is a slice of it, not a copy where the engine slices.
+ *
+ * Pieces that carry their base64 and start on a 3-byte boundary of the file (the writer pads the
+ * file before them) are given as that base64, after what is pending before them; a piece of
+ * theirs that is not whole quads, and any after it, are encoded like the rest.
  */
-export function* base64Pieces(parts: string[], piece = BASE64_PIECE): Generator<string> {
+export function* base64Pieces(parts: FilePart[], piece = BASE64_PIECE): Generator<string> {
   let pending: string[] = [];
   let size = 0;
   let yielded = false;
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    parts[i] = '';
+  // Every piece given so far is whole 3-byte groups, so the file is aligned where `size` is.
+  function* binary(part: string): Generator<string> {
     let at = 0;
     while (part.length - at >= piece - size) {
       const end = at + piece - size;
@@ -62,27 +72,56 @@ export function* base64Pieces(parts: string[], piece = BASE64_PIECE): Generator<
       size += part.length - at;
     }
   }
+  for (let i = 0; i < parts.length; i++) {
+    const part = parts[i];
+    parts[i] = '';
+    if (typeof part === 'string') {
+      yield* binary(part);
+      continue;
+    }
+    let k = 0;
+    if (size % 3 === 0 && part.base64) {
+      for (; k < part.pieces.length; k++) {
+        const encoded = wholeQuads(part, k);
+        if (encoded === null) break;
+        if (size > 0) {
+          yield btoa(pending.join(''));
+          pending = [];
+          size = 0;
+        }
+        yielded = true;
+        yield encoded;
+      }
+    }
+    for (; k < part.pieces.length; k++) yield* binary(part.pieces[k]);
+  }
   if (size > 0 || !yielded) yield btoa(pending.join(''));
 }
 
 // Base64 characters per piece that atobInPieces decodes: whole quads, BASE64_PIECE bytes.
 const DECODE_PIECE = (BASE64_PIECE / 3) * 4;
 
-/** The pieces' bytes from `from` on, or null where one of them is not whole quads of base64 alone. */
-function decodedPieces(text: string, from: number): string[] | null {
-  const parts: string[] = [];
+/**
+ * The pieces' bytes from `from` on, with the base64 each came from, or null where one of them is
+ * not whole quads of base64 alone.
+ */
+function decodedPieces(text: string, from: number): { bytes: string[]; base64: string[] } | null {
+  const bytes: string[] = [];
+  const base64: string[] = [];
   for (let at = from; at < text.length; at += DECODE_PIECE) {
     const last = at + DECODE_PIECE >= text.length;
+    const encoded = text.slice(at, at + DECODE_PIECE);
     let part: string;
     try {
-      part = atob(text.slice(at, at + DECODE_PIECE));
+      part = atob(encoded);
     } catch {
       return null;
     }
     if (!last && part.length !== BASE64_PIECE) return null;
-    parts.push(part);
+    bytes.push(part);
+    base64.push(encoded);
   }
-  return parts;
+  return { bytes, base64 };
 }
 
 /**
@@ -92,8 +131,12 @@ function decodedPieces(text: string, from: number): string[] | null {
  * itself, so a data-URL prefix costs no copy of the rest. Anything in a piece but whole quads of
  * base64 (white space, padding, what atob refuses) sends the whole text to atob, so the bytes and
  * the error are always atob's own.
+ *
+ * With `keepBase64`, the pieces keep the base64 they were cut from, for data that will be
+ * written out unchanged (see base64Pieces).
  */
-export function atobInPieces(text: string, from = 0): string | BinaryPieces {
+export function atobInPieces(text: string, from = 0, keepBase64 = false): string | BinaryPieces {
   const parts = text.length - from > DECODE_PIECE ? decodedPieces(text, from) : null;
-  return parts ? new BinaryPieces(parts) : atob(from === 0 ? text : text.slice(from));
+  if (!parts) return atob(from === 0 ? text : text.slice(from));
+  return new BinaryPieces(parts.bytes, keepBase64 ? parts.base64 : undefined);
 }

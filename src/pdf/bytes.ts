@@ -23,7 +23,15 @@ export class BinaryPieces implements Iterable<string> {
   private readonly starts: number[] = [0];
   private current = 0;
 
-  constructor(readonly pieces: readonly string[]) {
+  /**
+   * @param base64 What each piece was decoded from, when kept: a JPEG passes through whole, so
+   * a piece whose base64 is whole quads goes into the file's base64 as it came, neither decoded
+   * nor encoded again on the way out.
+   */
+  constructor(
+    readonly pieces: readonly string[],
+    readonly base64?: readonly string[],
+  ) {
     let length = 0;
     for (const piece of pieces) this.starts.push((length += piece.length));
     this.length = length;
@@ -113,6 +121,14 @@ export function bytesOf(data: ImageBytes): Uint8Array {
     at += piece.length;
   }
   return out;
+}
+
+/** A file's parts, as the writer gives them: binary text, or an image's pieces, which may carry their base64. */
+export type FilePart = string | BinaryPieces;
+
+/** The parts as one binary text. */
+export function joinedParts(parts: FilePart[]): string {
+  return parts.map((part) => (typeof part === 'string' ? part : part.pieces.join(''))).join('');
 }
 
 /** A stream's data: bytes, binary text, or binary text in parts (joined only with the whole file). */

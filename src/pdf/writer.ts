@@ -4,7 +4,7 @@
  * table. Small on purpose: it ships in the phone's bundle.
  */
 
-import { binaryOf, bytesOf, type StreamData } from './bytes';
+import { BinaryPieces, binaryOf, bytesOf, joinedParts, type FilePart, type StreamData } from './bytes';
 import { quickZlib } from './quickDeflate';
 
 /*
@@ -212,15 +212,16 @@ export class PdfDocument {
    * binary text (the images that pass through, straight from atob) are joined, never copied byte by byte.
    */
   saveBinary(info: DocumentInfo): string {
-    return this.saveParts(info).join('');
+    return joinedParts(this.saveParts(info));
   }
 
   /**
    * The file as binary text in parts, in file order, once: the images that pass through stay
    * the strings atob gave, so that the file can be encoded and written piece by piece without
-   * ever standing whole in memory as binary text.
+   * ever standing whole in memory as binary text. Pieces that carry their base64 are given as
+   * they are, their data starting on a 3-byte boundary of the file (see base64Pieces).
    */
-  saveParts(info: DocumentInfo): string[] {
+  saveParts(info: DocumentInfo): FilePart[] {
     if (this.saved) throw new Error('El documento ya se guardó');
     this.saved = true;
     let streamBytes = 0;
@@ -240,22 +241,27 @@ export class PdfDocument {
     });
 
     // Text pieces and stream bodies in file order, measured once and copied once.
-    const parts: (string | Uint8Array)[] = [HEADER];
+    const parts: (FilePart | Uint8Array)[] = [HEADER];
     const offsets: number[] = [];
     let length = HEADER.length;
-    const add = (part: string | Uint8Array) => {
+    const add = (part: FilePart | Uint8Array) => {
       parts.push(part);
       length += part.length;
     };
     this.objects.forEach((object, i) => {
-      offsets.push(length);
       if (object instanceof Stream) {
         const data = object.data;
-        add(`${i + 1} 0 obj\n${valueText({ ...object.dict, Length: object.length })}\nstream\n`);
-        if (typeof data === 'string' || data instanceof Uint8Array) add(data);
+        const head = `${i + 1} 0 obj\n${valueText({ ...object.dict, Length: object.length })}\nstream\n`;
+        const encoded = data instanceof BinaryPieces && data.base64 !== undefined;
+        // Line breaks between objects, so that the data's base64 starts a quad of the file's.
+        if (encoded && (length + head.length) % 3 !== 0) add('\n'.repeat(3 - ((length + head.length) % 3)));
+        offsets.push(length);
+        add(head);
+        if (typeof data === 'string' || data instanceof Uint8Array || encoded) add(data);
         else for (const part of data) add(part);
         add('\nendstream\nendobj\n');
       } else {
+        offsets.push(length);
         add(`${i + 1} 0 obj\n${valueText(object)}\nendobj\n`);
       }
     });
@@ -265,7 +271,7 @@ export class PdfDocument {
     add(table);
     add(`trailer\n${valueText({ Size: this.objects.length + 1, Root: root, Info: infoRef })}\nstartxref\n${xref}\n%%EOF\n`);
 
-    return parts.map((part) => (typeof part === 'string' ? part : binaryOf(part)));
+    return parts.map((part) => (part instanceof Uint8Array ? binaryOf(part) : part));
   }
 
 }

@@ -1,5 +1,5 @@
 import { atobInPieces, BASE64_PIECE, base64Pieces } from '../base64';
-import { BinaryPieces } from '../bytes';
+import { BinaryPieces, joinedParts, type FilePart } from '../bytes';
 
 /** `n` bytes of binary text, every value present. */
 function binary(n: number, seed = 0): string {
@@ -46,6 +46,33 @@ describe('base64 pieces of binary parts', () => {
     const pieces = [...base64Pieces([binary(BASE64_PIECE + 10), binary(BASE64_PIECE, 5)])];
     expect(BASE64_PIECE % 3).toBe(0);
     expect(pieces.map((piece) => Buffer.from(piece, 'base64').length)).toEqual([BASE64_PIECE, BASE64_PIECE, 10]);
+  });
+});
+
+describe('base64 pieces of parts that carry their base64', () => {
+  const carried = (sizes: number[], seed = 0) => {
+    const pieces = sizes.map((n, k) => binary(n, seed + 10 * k));
+    return new BinaryPieces(pieces, pieces.map(base64));
+  };
+
+  it.each<[string, () => FilePart[], number]>([
+    ['after whole 3-byte groups, the padded last piece encoded with the rest', () => [binary(6), carried([9, 9, 4]), 'zz'], 2],
+    ['first in the file', () => [carried([3, 6]), 'tail'], 2],
+    ['after a pending part of whole groups', () => [binary(12), carried([6], 1), binary(2)], 1],
+    ['off a 3-byte boundary: encoded like any part', () => [binary(4), carried([9, 9])], 0],
+    ['a piece that is not whole quads, and those after it, encoded', () => [carried([9, 4, 9])], 1],
+    ['base64 with a line break in it, encoded', () => [new BinaryPieces([binary(9)], [base64(binary(9)).replace(/^.{4}/, '$&\n')])], 0],
+    ['pieces kept without their base64', () => [new BinaryPieces([binary(9)])], 0],
+  ])('%s', (_, make, passedOn) => {
+    const whole = joinedParts(make());
+    const parts = make();
+    const given = new Set(parts.flatMap((p) => (typeof p === 'string' ? [] : (p.base64 ?? []))));
+    const pieces = [...base64Pieces(parts, 9)];
+    expect(pieces.join('')).toBe(base64(whole));
+    expect(pieces.filter((p) => given.has(p))).toHaveLength(passedOn);
+    // Each piece decodes on its own, as the phone appends it.
+    for (const piece of pieces.slice(0, -1)) expect(piece).toMatch(/^[A-Za-z0-9+/]*$/);
+    expect(parts.every((part) => part === '')).toBe(true);
   });
 });
 
@@ -104,6 +131,14 @@ describe('atob in pieces', () => {
     }
     expect(expected).toEqual(expect.any(String));
     expect(() => atobInPieces(input)).toThrow(expected!);
+  });
+
+  it('keeps the base64 each piece came from when asked, and none otherwise', () => {
+    const kept = atobInPieces(`data:image/jpeg;base64,${text}`, 'data:image/jpeg;base64,'.length, true) as BinaryPieces;
+    expect(kept.base64).toEqual([text.slice(0, piece), text.slice(piece, 2 * piece), text.slice(2 * piece)]);
+    expect((atobInPieces(text) as BinaryPieces).base64).toBeUndefined();
+    expect(kept.slice(0, BASE64_PIECE + 1)).toBeInstanceOf(BinaryPieces);
+    expect((kept.slice(0, BASE64_PIECE + 1) as BinaryPieces).base64).toBeUndefined();
   });
 
   it('hands the runtime a piece at a time', () => {

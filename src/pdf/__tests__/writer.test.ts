@@ -2,6 +2,8 @@ import { PDFDict, PDFDocument, PDFHexString, PDFName, PDFRawStream, ParseSpeeds 
 
 import { drawnBoxes, name, num, operators, readPdf } from '../../../test/pdf';
 
+import { base64Pieces } from '../base64';
+import { BinaryPieces } from '../bytes';
 import { HexString, numberText, PdfDocument, rgb } from '../writer';
 
 const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
@@ -42,7 +44,10 @@ describe('a saved document', () => {
   }
 
   it('has a cross-reference table whose every offset points at its object', () => {
-    const text = latin1(sample());
+    expectCrossReferences(latin1(sample()));
+  });
+
+  function expectCrossReferences(text: string) {
     expect(text.startsWith('%PDF-1.7\n%')).toBe(true);
     const startxref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(text)![1]);
     expect(text.slice(startxref, startxref + 5)).toBe('xref\n');
@@ -56,6 +61,52 @@ describe('a saved document', () => {
       expect(text.slice(offset, offset + `${i + 1} 0 obj\n`.length)).toBe(`${i + 1} 0 obj\n`);
     });
     expect(text).toContain(`/Size ${count}`);
+  }
+
+  describe('with images that carry the base64 they came in', () => {
+    const bytes = (n: number, seed: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 37 + seed) & 255)).toString('latin1');
+    const carried = (sizes: number[], seed: number) => {
+      const pieces = sizes.map((n, k) => bytes(n, seed + k));
+      return new BinaryPieces(pieces, pieces.map((p) => Buffer.from(p, 'latin1').toString('base64')));
+    };
+    // Whole-quad pieces, then a last piece whose base64 is padded; lengths that leave the file off a boundary.
+    const images = () => [carried([9, 6, 4], 1), carried([3, 3], 2), carried([12, 5], 3)];
+    function document(data: BinaryPieces[]): PdfDocument {
+      const doc = new PdfDocument();
+      const page = doc.addPage(595.28, 841.89);
+      data.forEach((d, i) => {
+        const image = doc.stream(d, { Type: 'XObject', Subtype: 'Image', Width: 1, Height: d.length / 3, ColorSpace: 'DeviceRGB', BitsPerComponent: 8 });
+        page.drawXObject(page.newXObject(image), 10 * i, 20, 30, 40);
+      });
+      return doc;
+    }
+
+    it('starts each one on a 3-byte boundary of the file, with every offset still right', () => {
+      const data = images();
+      const text = document(data).saveBinary(info);
+      expectCrossReferences(text);
+      for (const d of data) {
+        const at = text.indexOf(d.pieces.join(''));
+        expect(text.slice(at - 'stream\n'.length, at)).toBe('stream\n');
+        expect(at % 3).toBe(0);
+      }
+    });
+
+    it('writes their whole-quad pieces as they came, in a file that is the one saved as binary', () => {
+      const data = images();
+      const pieces = [...base64Pieces(document(data).saveParts(info), 9)];
+      const given = new Set(data.flatMap((d) => d.base64!.filter((b) => !b.endsWith('='))));
+      expect(pieces.filter((p) => given.has(p))).toHaveLength(given.size);
+      expect(Buffer.from(pieces.join(''), 'base64').toString('latin1')).toBe(document(images()).saveBinary(info));
+    });
+
+    it('differs from the file without base64 only in the line breaks before objects', () => {
+      const plain = document(images().map((d) => new BinaryPieces(d.pieces))).saveBinary(info);
+      const aligned = document(images()).saveBinary(info);
+      const body = (text: string) => text.slice(0, text.lastIndexOf('\nxref\n')).replace(/\n+(?=\d+ 0 obj\n)/g, '\n');
+      expect(aligned.length).toBeGreaterThan(plain.length);
+      expect(body(aligned)).toBe(body(plain));
+    });
   });
 
   it('reads back in another PDF library: page, fonts once each, resources, streams and information', async () => {

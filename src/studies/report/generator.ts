@@ -1,4 +1,4 @@
-import { bytesOf, coordinateText, PdfDocument, placeImage, rgb, standardFont, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
+import { bytesOf, coordinateText, joinedParts, PdfDocument, placeImage, rgb, standardFont, type FilePart, type PdfPage, type PlacedImage, type StandardFont } from '../../pdf';
 import { loadImage, type ImageLog } from './images';
 import {
   box,
@@ -328,14 +328,14 @@ function linesWithin(room: number, lineHeight: number): number {
 
 /** Builds the one-page A4 report and renders it to bytes. */
 export async function renderReportPdf(data: ReportData, env: ReportEnv): Promise<Uint8Array> {
-  return bytesOf((await renderReportParts(data, env)).join(''));
+  return bytesOf(joinedParts(await renderReportParts(data, env)));
 }
 
 /**
  * The same report as binary text in parts, for btoa: the images that pass through are never
  * copied byte by byte, and the file need not stand whole in memory.
  */
-export async function renderReportParts(data: ReportData, env: ReportEnv): Promise<string[]> {
+export async function renderReportParts(data: ReportData, env: ReportEnv): Promise<FilePart[]> {
   const doc = new PdfDocument();
   const fonts: Fonts = {
     regular: standardFont('Helvetica'),

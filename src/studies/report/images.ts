@@ -37,10 +37,20 @@ function decodeField(field: string, prefixRemoved: (length: number) => void): Im
   return atobInPieces(text.trim());
 }
 
-/** The text from `from` on, decoded as trim() would leave it. */
+/** A JPEG's first three bytes (FF D8 FF) in base64. */
+const JPEG_BASE64 = '/9j/';
+
+/**
+ * The text from `from` on, decoded as trim() would leave it. A JPEG passes through the writer
+ * whole, so its pieces keep their base64 to be written as it came.
+ */
 function decodeTrimmed(text: string, from: number): ImageBytes {
   const spaced = text.length > from && (spaceAt(text, from) || spaceAt(text, text.length - 1));
-  return spaced ? atobInPieces(text.slice(from).trim()) : atobInPieces(text, from);
+  if (spaced) {
+    const trimmed = text.slice(from).trim();
+    return atobInPieces(trimmed, 0, trimmed.startsWith(JPEG_BASE64));
+  }
+  return atobInPieces(text, from, text.startsWith(JPEG_BASE64, from));
 }
 
 export interface DecodedImage {

@@ -9,8 +9,9 @@ import { reportJson } from '../../../../test/reportFixture';
 import { name, num, operators, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';
 import { errorText } from '../../../platform/log';
-import { base64ToBytes, bytesToBase64 } from '../../../pdf';
+import { base64ToBytes, BinaryPieces, bytesToBase64 } from '../../../pdf';
 import { CONTINUED_NOTE, renderReportPdf } from '../generator';
+import { loadImage } from '../images';
 import { ReportData } from '../reportData';
 import { _generarPDFConDatos } from '../retrieval';
 
@@ -282,6 +283,20 @@ describe('images', () => {
       `✅ Fondo decodificado: ${opaque.length} bytes`,
     ]);
     expect(pdf.images).toHaveLength(1);
+  });
+
+  // A JPEG is written as its base64 came; anything else drops its base64 as soon as it is decoded.
+  it.each([
+    ['a JPEG', () => makeJpeg(480, 480), (t: string) => `data:image/jpeg;base64,${t}`, true],
+    ['a JPEG with white space around it', () => makeJpeg(480, 480), (t: string) => `data:image/jpeg;base64, ${t}\n`, true],
+    ['a PNG', () => makePng(320, 320), (t: string) => `data:image/png;base64,${t}`, false],
+  ])('decodes %s, keeping its base64 only for an image that passes through whole', async (_name, image, field, kept) => {
+    const text = b64(image());
+    const bytes = await loadImage('fondo', field(text), { log: () => undefined, errorText }, async (decoded) => decoded.bytes);
+    expect(bytes).toBeInstanceOf(BinaryPieces);
+    const pieces = bytes as BinaryPieces;
+    expect(pieces.base64?.join('')).toBe(kept ? text : undefined);
+    expect(pieces.pieces.join('')).toBe(atob(text));
   });
 
   it('logs the prefix removal before a payload that is not base64', async () => {

@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { consoleLines, fake, flush, secret } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { deferred, FakeServer, type Reply } from '../../../../test/fakeServer';
-import { makePng } from '../../../../test/imageFixtures';
+import { makeJpeg, makePng } from '../../../../test/imageFixtures';
 import { textLines, readPdf } from '../../../../test/pdf';
 import { BASE64_PIECE } from '../../../pdf';
 import { renderScreen } from '../../../../test/renderScreen';
@@ -123,6 +123,22 @@ describe('_descargarPDF outcomes', () => {
     const idat = png.subarray(41, png.length - 16);
     expect(file.indexOf(idat)).toBeGreaterThan(0);
     expect(textLines(await readPdf(file))).toContain('Centro Ávila');
+  });
+
+  it('writes a large JPEG background as the base64 it came in, byte for byte in the file', async () => {
+    const jpeg = makeJpeg(480, 480);
+    const base64 = jpeg.toString('base64');
+    const piece = (BASE64_PIECE / 3) * 4;
+    expect(base64.length).toBeGreaterThan(2 * piece);
+    new FakeServer().on('GET', PATH, { json: { success: true, data: data({ fondo_base64: `data:image/jpeg;base64,${base64}` }) } }).install();
+    await _descargarPDF(fakeScreen(), 123);
+    const pieces = fake().files.pieces.get(FILE)!;
+    expect(pieces).toEqual(expect.arrayContaining([base64.slice(0, piece), base64.slice(piece, 2 * piece)]));
+    const file = Buffer.from(fake().files.bytes(FILE));
+    expect(file.indexOf(jpeg) % 3).toBe(0);
+    const read = await readPdf(file);
+    expect(read.images).toHaveLength(1);
+    expect(textLines(read)).toContain('Centro Ávila');
   });
 
   it('sends estudio_id 0 for a card without id', async () => {
