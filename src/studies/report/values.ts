@@ -5,9 +5,8 @@ export function ageText(edad: string | null, birthDate: unknown, today: Date): s
   if (typeof birthDate !== 'string') return 'No especificada';
   const birth = parseCalendarDate(birthDate);
   if (!birth) return 'No especificada';
-  const month = today.getMonth() + 1;
-  const day = today.getDate();
-  let age = today.getFullYear() - birth.year;
+  const { year, month, day } = localFields(today);
+  let age = year - birth.year;
   if (month < birth.month || (month === birth.month && day < birth.day)) age--;
   return `${age} años`;
 }
@@ -71,11 +70,37 @@ function describeId(id: unknown): string {
   return Array.isArray(id) ? 'una lista' : 'un objeto';
 }
 
+/**
+ * A moment's local date and time (month from 1), from two look-ups of the time zone instead of
+ * one per field: each local getter looks it up again, and in an interpreter that is the dearest
+ * part of printing a date. The offset comes in whole minutes; the local mean times of old dates
+ * had seconds too, which the local seconds give away, and those dates take the getters.
+ */
+export function localFields(moment: Date) {
+  const local = new Date(moment.getTime() - moment.getTimezoneOffset() * 60_000);
+  if (local.getUTCSeconds() !== moment.getSeconds()) {
+    return {
+      year: moment.getFullYear(),
+      month: moment.getMonth() + 1,
+      day: moment.getDate(),
+      hours: moment.getHours(),
+      minutes: moment.getMinutes(),
+      seconds: moment.getSeconds(),
+    };
+  }
+  return {
+    year: local.getUTCFullYear(),
+    month: local.getUTCMonth() + 1,
+    day: local.getUTCDate(),
+    hours: local.getUTCHours(),
+    minutes: local.getUTCMinutes(),
+    seconds: local.getUTCSeconds(),
+  };
+}
+
 /** Local date and time as YYYY-MM-DD HH:MM:SS. */
 export function stampText(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return (
-    `${String(now.getFullYear()).padStart(4, '0')}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
-    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
-  );
+  const { year, month, day, hours, minutes, seconds } = localFields(now);
+  return `${String(year).padStart(4, '0')}-${two(month)}-${two(day)} ${two(hours)}:${two(minutes)}:${two(seconds)}`;
 }
