@@ -102,12 +102,12 @@ export function* base64Pieces(parts: FilePart[], piece = BASE64_PIECE): Generato
 const DECODE_PIECE = (BASE64_PIECE / 3) * 4;
 
 /**
- * The pieces' bytes from `from` on, with the base64 each came from, or null where one of them is
- * not whole quads of base64 alone.
+ * The pieces' bytes from `from` on, with the base64 each came from if asked (otherwise each slice
+ * is let go once decoded), or null where one of them is not whole quads of base64 alone.
  */
-function decodedPieces(text: string, from: number): { bytes: string[]; base64: string[] } | null {
+function decodedPieces(text: string, from: number, keepBase64: boolean): { bytes: string[]; base64?: string[] } | null {
   const bytes: string[] = [];
-  const base64: string[] = [];
+  const base64: string[] | undefined = keepBase64 ? [] : undefined;
   for (let at = from; at < text.length; at += DECODE_PIECE) {
     const last = at + DECODE_PIECE >= text.length;
     const encoded = text.slice(at, at + DECODE_PIECE);
@@ -119,7 +119,7 @@ function decodedPieces(text: string, from: number): { bytes: string[]; base64: s
     }
     if (!last && part.length !== BASE64_PIECE) return null;
     bytes.push(part);
-    base64.push(encoded);
+    base64?.push(encoded);
   }
   return { bytes, base64 };
 }
@@ -136,7 +136,6 @@ function decodedPieces(text: string, from: number): { bytes: string[]; base64: s
  * written out unchanged (see base64Pieces).
  */
 export function atobInPieces(text: string, from = 0, keepBase64 = false): string | BinaryPieces {
-  const parts = text.length - from > DECODE_PIECE ? decodedPieces(text, from) : null;
-  if (!parts) return atob(from === 0 ? text : text.slice(from));
-  return new BinaryPieces(parts.bytes, keepBase64 ? parts.base64 : undefined);
+  const parts = text.length - from > DECODE_PIECE ? decodedPieces(text, from, keepBase64) : null;
+  return parts ? new BinaryPieces(parts.bytes, parts.base64) : atob(from === 0 ? text : text.slice(from));
 }
