@@ -19,8 +19,8 @@ export interface StandardFont {
    * The text-showing operator for text with its pair kerning, so that it is drawn as wide as
    * widthOfTextAtSize measures it: "(…) Tj", or "[(…) n (…)] TJ" where a pair is kerned (n in
    * thousandths of the size, the amount the pair closes up). The codes stand in literal strings,
-   * half the bytes of hex; codes above 127 are written as they are, so the operator is binary
-   * text (one character per byte). Throws as encodeText does.
+   * half the bytes of hex; codes above 127 are octal escapes, so that the operator is ASCII and
+   * the runtime's TextEncoder gives a page's bytes natively. Throws as encodeText does.
    */
   showText(text: string): string;
   /** Units (thousandths of the size) of text[from, to): what widthOfTextAtSize scales. Throws as it does. */
@@ -56,8 +56,10 @@ function unpack(packed: PackedFontMetrics): Metrics {
 }
 
 const HEX = Array.from({ length: 256 }, (_, code) => code.toString(16).toUpperCase().padStart(2, '0'));
-/** Each code inside a literal string: itself (bytes above 127 too), the three delimiters escaped. */
-const LITERAL = Array.from({ length: 256 }, (_, code) => (code === 0x28 || code === 0x29 || code === 0x5c ? '\\' : '') + String.fromCharCode(code));
+/** Each code inside a literal string: itself, the three delimiters escaped, codes above 127 in octal. */
+const LITERAL = Array.from({ length: 256 }, (_, code) =>
+  code >= 0x80 ? `\\${code.toString(8)}` : (code === 0x28 || code === 0x29 || code === 0x5c ? '\\' : '') + String.fromCharCode(code),
+);
 
 /** pdf-lib's error, for the character (code point) at index i. */
 export function cannotEncode(text: string, i: number): Error {
@@ -133,7 +135,7 @@ class HelveticaFont implements StandardFont {
         kerned = true;
       }
       // Tested in the order that settles a letter soonest: the delimiters are all below 0x5d.
-      if (code !== unit || (code < 0x5d && (code === 0x28 || code === 0x29 || code === 0x5c))) {
+      if (code !== unit || code >= 0x80 || (code < 0x5d && (code === 0x28 || code === 0x29 || code === 0x5c))) {
         if (code === 0) throw cannotEncode(text, i);
         shown += text.slice(run, i) + LITERAL[code];
         run = i + 1;

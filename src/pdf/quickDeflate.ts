@@ -36,19 +36,32 @@ for (let l = MIN_MATCH; l <= MAX_MATCH; l++) {
 /** The fixed distance code is the five-bit number itself, reversed. */
 const DISTANCE_REVERSED = Uint8Array.from(DISTANCE_BASE, (_, c) => reversed(c, 5));
 
+// Native in Hermes since React Native 0.74, and in Node and browsers.
+const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+
+/**
+ * The bytes of binary text (one character per byte). A page's operators are ASCII, which the
+ * runtime's encoder copies natively; a loop of charCodeAt costs more than deflating them.
+ */
+function bytesOfText(text: string): Uint8Array {
+  const encoded = encoder?.encode(text);
+  // Any character above 127 takes two bytes or more in UTF-8.
+  if (encoded && encoded.length === text.length) return encoded;
+  const data = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) data[i] = text.charCodeAt(i);
+  return data;
+}
+
 /** Binary text (one character per byte, as a content stream is built) as a zlib stream: fastest-level header, Adler-32 trailer. */
 export function quickZlib(text: string): Uint8Array {
   const n = text.length;
-  // The bytes and their checksum in one pass.
-  const data = new Uint8Array(n);
+  const data = bytesOfText(text);
   let a = 1;
   let b = 0;
   for (let i = 0; i < n; ) {
     // 5552 bytes is the most that can be summed before b could pass 2^32.
     for (const end = Math.min(i + 5552, n); i < end; i++) {
-      const c = text.charCodeAt(i);
-      data[i] = c;
-      a += c;
+      a += data[i];
       b += a;
     }
     a %= 65521;

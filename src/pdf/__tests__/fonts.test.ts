@@ -95,8 +95,10 @@ describe.each(NAMES)('%s', (name) => {
       { seed: 58, numRuns: 300 },
     );
     expect(font.showText('Sin')).toBe('(Sin) Tj');
-    // The delimiters are escaped, codes above 127 written as they are.
-    expect(font.showText('(ñ\\)')).toBe('(\\(\u00f1\\\\\\)) Tj');
+    // The delimiters are escaped, codes above 127 written in octal: the operator is ASCII.
+    expect(font.showText('(ñ\\)')).toBe('(\\(\\361\\\\\\)) Tj');
+    // An escaped code still kerns with the next: Á and v close up.
+    expect(font.showText('€ Ávila')).toBe('[(\\200 \\301) 40 (vila)] TJ');
   });
 
   it.each([

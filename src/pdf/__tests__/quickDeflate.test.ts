@@ -52,6 +52,20 @@ describe('quickZlib', () => {
     expect(quick).toBeLessThan(deflateSync(operators, { level: 1 }).length * 1.6);
   });
 
+  it("takes an ASCII page's bytes from the runtime's encoder, and binary text's from its characters", () => {
+    const encode = jest.spyOn(TextEncoder.prototype, 'encode');
+    try {
+      const ascii = operators.toString('latin1');
+      expect(inflateSync(quickZlib(ascii)).toString('latin1')).toBe(ascii);
+      expect(encode).toHaveBeenCalledTimes(1);
+      // UTF-8 would give two bytes for "é": the text's own codes are used instead.
+      const accented = `(Diagn\u00f3stico) Tj\n${ascii}`;
+      expect(inflateSync(quickZlib(accented)).toString('latin1')).toBe(accented);
+    } finally {
+      encode.mockRestore();
+    }
+  });
+
   it('grows noise by no more than a ninth', () => {
     const data = noise(50_000);
     expect(quickZlib(data.toString('latin1')).length).toBeLessThanOrEqual(Math.ceil((data.length * 9) / 8) + 16);
