@@ -190,16 +190,19 @@ export class FakeFiles implements FileService {
     this.written.set(path, base64);
   };
 
-  /** The pieces of the last write in pieces, and the decoded size of each, by path. */
+  /** The pieces of the last write in pieces, by path. */
   pieces = new Map<string, string[]>();
-  pieceSizes = new Map<string, number[]>();
+
+  /** The decoded size of each of those pieces, by path. */
+  get pieceSizes(): Map<string, number[]> {
+    return new Map([...this.pieces].map(([path, all]) => [path, all.map((piece) => Buffer.from(piece, 'base64').length)]));
+  }
 
   /** The pieces' base64 joins into the file's: every piece but the last is whole 3-byte groups. */
   writeBase64Pieces = async (path: string, pieces: Iterable<string>) => {
     const all = [...pieces];
     await this.writeBase64(path, all.join(''));
     this.pieces.set(path, all);
-    this.pieceSizes.set(path, all.map((piece) => Buffer.from(piece, 'base64').length));
   };
 
   /** Files already on the device (from earlier downloads or other apps), by full path. */

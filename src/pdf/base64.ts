@@ -33,9 +33,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
 export const BASE64_PIECE = 96_000;
 
 /** The base64 of a piece that is whole quads standing for its bytes, or null. */
-function wholeQuads(parts: BinaryPieces, k: number): string | null {
-  const encoded = parts.base64?.[k];
-  const bytes = parts.pieces[k].length;
+function wholeQuads(image: BinaryPieces, k: number): string | null {
+  const encoded = image.base64?.[k];
+  const bytes = image.pieces[k].length;
   return encoded !== undefined && bytes % 3 === 0 && encoded.length === (bytes / 3) * 4 ? encoded : null;
 }
 

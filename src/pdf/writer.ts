@@ -62,7 +62,6 @@ export interface PlacedImage {
   softMask?: Ref;
 }
 
-
 export class Stream {
   readonly length: number;
 
@@ -254,7 +253,8 @@ export class PdfDocument {
         const head = `${i + 1} 0 obj\n${valueText({ ...object.dict, Length: object.length })}\nstream\n`;
         const encoded = data instanceof BinaryPieces && data.base64 !== undefined;
         // Line breaks between objects, so that the data's base64 starts a quad of the file's.
-        if (encoded && (length + head.length) % 3 !== 0) add('\n'.repeat(3 - ((length + head.length) % 3)));
+        const pad = encoded ? (3 - ((length + head.length) % 3)) % 3 : 0;
+        if (pad > 0) add('\n'.repeat(pad));
         offsets.push(length);
         add(head);
         if (typeof data === 'string' || data instanceof Uint8Array || encoded) add(data);

@@ -34,7 +34,7 @@ function decodeField(field: string, prefixRemoved: (length: number) => void): Im
   }
   const text = withoutDataUrlPrefix(field);
   prefixRemoved(text.length);
-  return atobInPieces(text.trim());
+  return decodeTrimmed(text, 0);
 }
 
 /** A JPEG's first three bytes (FF D8 FF) in base64. */
@@ -46,11 +46,8 @@ const JPEG_BASE64 = '/9j/';
  */
 function decodeTrimmed(text: string, from: number): ImageBytes {
   const spaced = text.length > from && (spaceAt(text, from) || spaceAt(text, text.length - 1));
-  if (spaced) {
-    const trimmed = text.slice(from).trim();
-    return atobInPieces(trimmed, 0, trimmed.startsWith(JPEG_BASE64));
-  }
-  return atobInPieces(text, from, text.startsWith(JPEG_BASE64, from));
+  const [source, start] = spaced ? [text.slice(from).trim(), 0] : [text, from];
+  return atobInPieces(source, start, source.startsWith(JPEG_BASE64, start));
 }
 
 export interface DecodedImage {
