@@ -307,6 +307,16 @@ export interface Row {
   jsPdfKb: number | null;
 }
 
+/**
+ * A full collection, where the runtime offers one (Hermes; node with --expose-gc). Run once
+ * before the first measurement: the fixtures were just loaded, and the first page's samples
+ * otherwise pay for moving them out of the young generation (a scavenge and a mark-compact of
+ * 4–7 ms each under --jitless, seen with --trace-gc), which no later page and no baseline pays.
+ */
+function collectGarbage(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 export async function median(clock: Clock, runs: number, minSampleMs: number, fn: () => Promise<unknown>): Promise<number> {
   // The first run also warms up; one that is slow on its own is kept as a sample.
   let t0 = clock.now();
@@ -338,6 +348,7 @@ function fillerBase64(length: number): string {
 export async function runBench(options: BenchOptions): Promise<Row[]> {
   const { fixtures, files, clock, dir } = options;
   const rows: Row[] = [];
+  collectGarbage();
   for (const page of benchPages()) {
     if (options.only && !page.name.includes(options.only)) continue;
     const data = ReportData.of(pageJson(page, fixtures));

@@ -58,6 +58,7 @@ async function main() {
     'base64: atob/btoa (y TextEncoder/TextDecoder para jsPDF) en JavaScript, fuera de la medición: nativos en el Hermes del teléfono',
   );
   print('escritura: sin sistema de archivos, solo guarda el texto; reloj: Date.now() en ms, muestras de al menos 20 ms');
+  print('memoria: gc() de Hermes, una recolección completa antes de la primera medición');
   const jsPdf = loadJsPdf();
   const files = memoryFiles();
   const rows = await runBench({

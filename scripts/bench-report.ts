@@ -69,6 +69,12 @@ async function main() {
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Informe: ${jitless ? 'node --jitless' : 'node (JIT)'} ${process.version}, mediana de ${runs} ejecuciones`);
   console.log('base64: atob/btoa de Node, dentro de la medición de todos; escritura: un archivo en el disco');
+  const collects = typeof (globalThis as { gc?: unknown }).gc === 'function';
+  console.log(
+    collects
+      ? 'memoria: una recolección completa antes de la primera medición (los datos de prueba recién cargados)'
+      : 'memoria: sin gc() (node sin --expose-gc): la primera página paga la recolección de los datos de prueba',
+  );
   try {
     const options = {
       fixtures,
