@@ -314,7 +314,13 @@ export interface Row {
  * 4–7 ms each under --jitless, seen with --trace-gc), which no later page and no baseline pays.
  */
 function collectGarbage(): void {
-  (globalThis as { gc?: () => void }).gc?.();
+  garbageCollector()?.();
+}
+
+/** The runtime's gc(), if it offers one. */
+export function garbageCollector(): (() => void) | undefined {
+  const { gc } = globalThis as { gc?: unknown };
+  return typeof gc === 'function' ? (gc as () => void) : undefined;
 }
 
 export async function median(clock: Clock, runs: number, minSampleMs: number, fn: () => Promise<unknown>): Promise<number> {

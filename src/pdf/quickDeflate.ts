@@ -6,6 +6,7 @@
  * built and every step is a table lookup. Decoded pixels have a coder of their own
  * (pixelDeflate.ts), which looks for matches a pixel at a time.
  */
+import { bytesOf } from './bytes';
 import { DISTANCE_BASE, DISTANCE_CODE, DISTANCE_EXTRA, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } from './deflateTables';
 
 const HASH_BITS = 13;
@@ -46,10 +47,7 @@ const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
 function bytesOfText(text: string): Uint8Array {
   const encoded = encoder?.encode(text);
   // Any character above 127 takes two bytes or more in UTF-8.
-  if (encoded && encoded.length === text.length) return encoded;
-  const data = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) data[i] = text.charCodeAt(i);
-  return data;
+  return encoded && encoded.length === text.length ? encoded : bytesOf(text);
 }
 
 /** Binary text (one character per byte, as a content stream is built) as a zlib stream: fastest-level header, Adler-32 trailer. */
