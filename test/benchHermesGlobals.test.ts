@@ -39,9 +39,12 @@ describe('Hermes bench stand-ins', () => {
     const wall = Date.now();
     const t0 = benchClock.now();
     btoa(big);
+    // Both clocks are read before any expectation runs: the matchers allocate, and a collection
+    // of the encoder's garbage set off there would be charged to the bench clock.
+    const moved = benchClock.now() - t0;
     const spent = Date.now() - wall;
-    // The clock moves only by what the rounding of its millisecond readings lets through.
     expect(spent).toBeGreaterThan(5);
-    expect(benchClock.now() - t0).toBeLessThanOrEqual(2);
+    // The clock moves only by what the rounding of its millisecond readings lets through.
+    expect(moved).toBeLessThanOrEqual(2);
   });
 });
