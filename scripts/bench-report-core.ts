@@ -307,20 +307,17 @@ export interface Row {
   jsPdfKb: number | null;
 }
 
-/**
- * A full collection, where the runtime offers one (Hermes; node with --expose-gc). Run once
- * before the first measurement: the fixtures were just loaded, and the first page's samples
- * otherwise pay for moving them out of the young generation (a scavenge and a mark-compact of
- * 4–7 ms each under --jitless, seen with --trace-gc), which no later page and no baseline pays.
- */
-function collectGarbage(): void {
-  garbageCollector()?.();
-}
-
-/** The runtime's gc(), if it offers one. */
-export function garbageCollector(): (() => void) | undefined {
+/** The runtime's gc(), if it offers one (Hermes; node with --expose-gc). */
+function garbageCollector(): (() => void) | undefined {
   const { gc } = globalThis as { gc?: unknown };
   return typeof gc === 'function' ? (gc as () => void) : undefined;
+}
+
+/** The line each bench prints about the collection runBench makes, or cannot make. */
+export function collectionNote(): string {
+  return garbageCollector()
+    ? 'memoria: una recolección completa antes de la primera medición (los datos de prueba recién cargados)'
+    : 'memoria: sin gc() en este entorno: la primera página paga la recolección de los datos de prueba';
 }
 
 export async function median(clock: Clock, runs: number, minSampleMs: number, fn: () => Promise<unknown>): Promise<number> {
@@ -354,7 +351,10 @@ function fillerBase64(length: number): string {
 export async function runBench(options: BenchOptions): Promise<Row[]> {
   const { fixtures, files, clock, dir } = options;
   const rows: Row[] = [];
-  collectGarbage();
+  // The fixtures were just loaded: without a full collection first, the first page's samples pay
+  // for moving them out of the young generation (a scavenge and a mark-compact of 4–7 ms each
+  // under --jitless, seen with --trace-gc), which no later page and no baseline pays.
+  garbageCollector()?.();
   for (const page of benchPages()) {
     if (options.only && !page.name.includes(options.only)) continue;
     const data = ReportData.of(pageJson(page, fixtures));

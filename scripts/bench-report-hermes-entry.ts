@@ -5,7 +5,7 @@
 import { benchClock } from './bench-report-hermes-globals';
 
 import type { FileService } from '../src/platform/types';
-import { ROWS_MARK, runBench, type JsPdfModule } from './bench-report-core';
+import { collectionNote, ROWS_MARK, runBench, type JsPdfModule } from './bench-report-core';
 import type { BenchFixtures } from './benchFixtures';
 
 declare const print: (...args: unknown[]) => void;
@@ -58,7 +58,7 @@ async function main() {
     'base64: atob/btoa (y TextEncoder/TextDecoder para jsPDF) en JavaScript, fuera de la medición: nativos en el Hermes del teléfono',
   );
   print('escritura: sin sistema de archivos, solo guarda el texto; reloj: Date.now() en ms, muestras de al menos 20 ms');
-  print('memoria: gc() de Hermes, una recolección completa antes de la primera medición');
+  print(collectionNote());
   const jsPdf = loadJsPdf();
   const files = memoryFiles();
   const rows = await runBench({

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import * as jsPdf from 'jspdf';
 
 import { formatDecodedTable, runDecodedBench } from './bench-decoded';
-import { benchPages, formatTable, garbageCollector, pageJson, runBench, type JsPdfModule, type Page } from './bench-report-core';
+import { benchPages, collectionNote, formatTable, pageJson, runBench, type JsPdfModule, type Page } from './bench-report-core';
 import { loadBenchFixtures, type BenchFixtures } from './benchFixtures';
 import { nodeFiles } from './nodeFiles';
 
@@ -69,11 +69,7 @@ async function main() {
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Informe: ${jitless ? 'node --jitless' : 'node (JIT)'} ${process.version}, mediana de ${runs} ejecuciones`);
   console.log('base64: atob/btoa de Node, dentro de la medición de todos; escritura: un archivo en el disco');
-  console.log(
-    garbageCollector()
-      ? 'memoria: una recolección completa antes de la primera medición (los datos de prueba recién cargados)'
-      : 'memoria: sin gc() (node sin --expose-gc): la primera página paga la recolección de los datos de prueba',
-  );
+  console.log(collectionNote());
   try {
     const options = {
       fixtures,
