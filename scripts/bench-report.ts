@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { buildSync } from 'esbuild';
 import * as jsPdf from 'jspdf';
 
 import { formatDecodedTable, runDecodedBench } from './bench-decoded';
@@ -27,10 +28,25 @@ interface MemorySample {
   outputKb: number;
 }
 
-/** One run in a fresh Node of ours or phys on the answer in `answerFile`. */
-function memoryRun(jitless: boolean, page: Page, answerFile: string, who: 'nuestro' | 'phys', size = 0): MemorySample {
-  const script = join(__dirname, 'bench-report-memory.ts');
-  const args = [...(jitless ? ['--jitless'] : []), '--import', 'tsx', script, page.name, answerFile, who, String(size)];
+/**
+ * The memory run as one plain script. Under tsx the loader's own work had already grown the
+ * heap when the run began, by more or less as its cache was cold or warm, and the same page
+ * read 1.7× or 2.1×; the bundle starts every run from the same small heap.
+ */
+function memoryScript(dir: string): string {
+  const outfile = join(dir, 'bench-report-memory.cjs');
+  buildSync({ entryPoints: [join(__dirname, 'bench-report-memory.ts')], bundle: true, platform: 'node', format: 'cjs', outfile, logLevel: 'error' });
+  return outfile;
+}
+
+/**
+ * One run in a fresh Node of ours or phys on the answer in `answerFile`. The collector runs on
+ * the main thread only: with V8's background marking, the peak depended on how soon that thread
+ * was scheduled (from 1.4× to 2.2× on this page, and once 2.6×).
+ */
+function memoryRun(script: string, jitless: boolean, page: Page, answerFile: string, who: 'nuestro' | 'phys', size = 0): MemorySample {
+  const flags = [...(jitless ? ['--jitless'] : []), '--single-threaded-gc'];
+  const args = [...flags, script, page.name, answerFile, who, String(size)];
   const out = execFileSync(process.execPath, args, { encoding: 'utf8' });
   return JSON.parse(out.trim().split('\n').pop()!) as MemorySample;
 }
@@ -46,9 +62,10 @@ function peakMemory(jitless: boolean, fixtures: BenchFixtures, dir: string) {
   const page = benchPages().find((p) => p.logo === 512 && p.background === 'png' && p.text === 'long')!;
   const answerFile = join(dir, 'answer.json');
   writeFileSync(answerFile, JSON.stringify(pageJson(page, fixtures)));
-  const ours = [0, 1, 2].map(() => memoryRun(jitless, page, answerFile, 'nuestro'));
+  const script = memoryScript(dir);
+  const ours = [0, 1, 2].map(() => memoryRun(script, jitless, page, answerFile, 'nuestro'));
   const { inputKb, outputKb } = ours[0];
-  const phys = [0, 1, 2].map(() => memoryRun(jitless, page, answerFile, 'phys', Math.round(outputKb * 1024)));
+  const phys = [0, 1, 2].map(() => memoryRun(script, jitless, page, answerFile, 'phys', Math.round(outputKb * 1024)));
   const oursKb = medianPeak(ours);
   const physKb = medianPeak(phys);
   console.log('');
@@ -60,6 +77,7 @@ function peakMemory(jitless: boolean, fixtures: BenchFixtures, dir: string) {
       `nuestro ${text(oursKb)} — ${verdict} ≤2.5× (entrada + salida); phys (una escritura) ${text(physKb)}`,
   );
   console.log('  pico: lo que el conjunto residente subió sobre el del comienzo de la ejecución (VmHWM de Linux, puesto a cero al empezar)');
+  console.log('  cada ejecución: un Node nuevo, el script en un solo archivo (sin cargador) y --single-threaded-gc, para que el pico no dependa del reparto de los hilos');
 }
 
 async function main() {
