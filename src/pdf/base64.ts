@@ -98,8 +98,19 @@ export function* base64Pieces(parts: FilePart[], piece = BASE64_PIECE): Generato
   if (size > 0 || !yielded) yield btoa(pending.join(''));
 }
 
-// Base64 characters per piece that atobInPieces decodes: whole quads, BASE64_PIECE bytes.
-const DECODE_PIECE = (BASE64_PIECE / 3) * 4;
+/**
+ * Bytes per piece that atobInPieces decodes: a multiple of 3, and above V8's large-object size
+ * (128 KB). A background's pieces outlive many young collections; below that size each was
+ * copied out of the young generation and grew it, and the largest bench page's peak measured
+ * 2.6× its input and output in a fresh process against 2.0× with these.
+ */
+export const ATOB_PIECE = 192_000;
+
+// Base64 characters per piece that atobInPieces decodes: whole quads.
+const DECODE_PIECE = (ATOB_PIECE / 3) * 4;
+// Shorter texts are decoded whole; from here on (a background of 96 KB) they come in pieces,
+// which is what lets a JPEG's base64 go into the file as it came.
+const PIECES_ABOVE = (BASE64_PIECE / 3) * 4;
 
 /**
  * The pieces' bytes from `from` on, with the base64 each came from if asked (otherwise each slice
@@ -117,7 +128,7 @@ function decodedPieces(text: string, from: number, keepBase64: boolean): { bytes
     } catch {
       return null;
     }
-    if (!last && part.length !== BASE64_PIECE) return null;
+    if (!last && part.length !== ATOB_PIECE) return null;
     bytes.push(part);
     base64?.push(encoded);
   }
@@ -136,6 +147,6 @@ function decodedPieces(text: string, from: number, keepBase64: boolean): { bytes
  * written out unchanged (see base64Pieces).
  */
 export function atobInPieces(text: string, from = 0, keepBase64 = false): string | BinaryPieces {
-  const parts = text.length - from > DECODE_PIECE ? decodedPieces(text, from, keepBase64) : null;
+  const parts = text.length - from > PIECES_ABOVE ? decodedPieces(text, from, keepBase64) : null;
   return parts ? new BinaryPieces(parts.bytes, parts.base64) : atob(from === 0 ? text : text.slice(from));
 }

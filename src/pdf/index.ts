@@ -3,7 +3,7 @@
  * metrics, WinAnsi text, and the PNG and JPEG readers that place images in a document.
  * It imports nothing of the app; the app reaches it only through this file.
  */
-export { atobInPieces, BASE64_PIECE, base64Pieces, base64ToBytes, bytesToBase64 } from './base64';
+export { ATOB_PIECE, atobInPieces, BASE64_PIECE, base64Pieces, base64ToBytes, bytesToBase64 } from './base64';
 export { BinaryPieces, bytesOf, joinedParts, type FilePart, type ImageBytes } from './bytes';
 export { cannotEncode, standardFont, type FontTables, type StandardFont, type StandardFontName } from './fonts';
 export { imageKind, ImageTooLargeError, MAX_DECODED_PIXELS, MAX_PIXELS, placeImage, type PlaceOptions } from './images';

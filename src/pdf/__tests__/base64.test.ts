@@ -1,4 +1,4 @@
-import { atobInPieces, BASE64_PIECE, base64Pieces } from '../base64';
+import { ATOB_PIECE, atobInPieces, BASE64_PIECE, base64Pieces } from '../base64';
 import { BinaryPieces, joinedParts, type FilePart } from '../bytes';
 
 /** `n` bytes of binary text, every value present. */
@@ -77,17 +77,17 @@ describe('base64 pieces of parts that carry their base64', () => {
 });
 
 describe('atob in pieces', () => {
-  const bytes = binary(2 * BASE64_PIECE + 5);
+  const bytes = binary(2 * ATOB_PIECE + 5);
   const text = base64(bytes);
   // Characters per piece: whole quads.
-  const piece = (BASE64_PIECE / 3) * 4;
+  const piece = (ATOB_PIECE / 3) * 4;
   const at = (s: string, i: number, insert: string) => s.slice(0, i) + insert + s.slice(i);
   // One character beyond whole quads: never base64.
   const lone = (s: string) => s + 'A'.repeat((5 - (s.length % 4)) % 4);
 
   it.each([
     ['whole pieces and a padded tail', text],
-    ['whole pieces only', base64(binary(2 * BASE64_PIECE, 9))],
+    ['whole pieces only', base64(binary(2 * ATOB_PIECE, 9))],
     ['no padding', text.replace(/=+$/, '')],
     ['line breaks every 76 characters', text.replace(/.{76}/g, '$&\r\n')],
     ['a space where a piece ends', at(text, piece, ' ')],
@@ -111,9 +111,21 @@ describe('atob in pieces', () => {
   it('keeps the pieces of megabytes as they were decoded, and a short text whole', () => {
     const decoded = atobInPieces(text);
     expect(decoded).toBeInstanceOf(BinaryPieces);
-    expect((decoded as BinaryPieces).pieces.map((p) => p.length)).toEqual([BASE64_PIECE, BASE64_PIECE, 5]);
+    expect(ATOB_PIECE % 3).toBe(0);
+    expect((decoded as BinaryPieces).pieces.map((p) => p.length)).toEqual([ATOB_PIECE, ATOB_PIECE, 5]);
     expect((decoded as BinaryPieces).pieces.join('')).toBe(bytes);
     expect(typeof atobInPieces(base64(binary(100)))).toBe('string');
+  });
+
+  it.each([
+    ['up to a write piece, whole', BASE64_PIECE, null],
+    ['just above it, as one piece with its base64', BASE64_PIECE + 3, 1],
+    ['up to a decoded piece, still one', ATOB_PIECE, 1],
+  ])('decodes a text of %s', (_, size, pieces) => {
+    const input = base64(binary(size as number, 3));
+    const decoded = atobInPieces(input, 0, true);
+    if (pieces === null) expect(typeof decoded).toBe('string');
+    else expect(decoded).toEqual(expect.objectContaining({ pieces: [atob(input)], base64: [input] }));
   });
 
   it.each([
@@ -137,8 +149,8 @@ describe('atob in pieces', () => {
     const kept = atobInPieces(`data:image/jpeg;base64,${text}`, 'data:image/jpeg;base64,'.length, true) as BinaryPieces;
     expect(kept.base64).toEqual([text.slice(0, piece), text.slice(piece, 2 * piece), text.slice(2 * piece)]);
     expect((atobInPieces(text) as BinaryPieces).base64).toBeUndefined();
-    expect(kept.slice(0, BASE64_PIECE + 1)).toBeInstanceOf(BinaryPieces);
-    expect((kept.slice(0, BASE64_PIECE + 1) as BinaryPieces).base64).toBeUndefined();
+    expect(kept.slice(0, ATOB_PIECE + 1)).toBeInstanceOf(BinaryPieces);
+    expect((kept.slice(0, ATOB_PIECE + 1) as BinaryPieces).base64).toBeUndefined();
   });
 
   it('hands the runtime a piece at a time', () => {

@@ -6,7 +6,7 @@ import { fakeScreen } from '../../../../test/screens';
 import { deferred, FakeServer, type Reply } from '../../../../test/fakeServer';
 import { makeJpeg, makePng } from '../../../../test/imageFixtures';
 import { textLines, readPdf } from '../../../../test/pdf';
-import { BASE64_PIECE } from '../../../pdf';
+import { ATOB_PIECE, BASE64_PIECE } from '../../../pdf';
 import { renderScreen } from '../../../../test/renderScreen';
 import { messages } from '../../../app/messages';
 import { session, setSession } from '../../../app/session';
@@ -126,9 +126,9 @@ describe('_descargarPDF outcomes', () => {
   });
 
   it('writes a large JPEG background as the base64 it came in, byte for byte in the file', async () => {
-    const jpeg = makeJpeg(480, 480);
+    const jpeg = makeJpeg(800, 800);
     const base64 = jpeg.toString('base64');
-    const piece = (BASE64_PIECE / 3) * 4;
+    const piece = (ATOB_PIECE / 3) * 4;
     expect(base64.length).toBeGreaterThan(2 * piece);
     new FakeServer().on('GET', PATH, { json: { success: true, data: data({ fondo_base64: `data:image/jpeg;base64,${base64}` }) } }).install();
     await _descargarPDF(fakeScreen(), 123);
