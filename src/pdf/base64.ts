@@ -32,11 +32,24 @@ export function bytesToBase64(bytes: Uint8Array): string {
  */
 export const BASE64_PIECE = 96_000;
 
-/** The base64 of a piece that is whole quads standing for its bytes, or null. */
-function wholeQuads(image: BinaryPieces, k: number): string | null {
+/**
+ * The base64 of a piece's whole 3-byte groups, as it came, and how many bytes that is; null
+ * unless the piece's base64 is base64 alone (its length leaves no room for white space) and
+ * stands for at least one group. A last piece's one or two odd bytes are not in it.
+ */
+function wholeQuads(image: BinaryPieces, k: number): { encoded: string; bytes: number } | null {
   const encoded = image.base64?.[k];
-  const bytes = image.pieces[k].length;
-  return encoded !== undefined && bytes % 3 === 0 && encoded.length === (bytes / 3) * 4 ? encoded : null;
+  if (encoded === undefined) return null;
+  const length = image.pieces[k].length;
+  const odd = length % 3;
+  const bytes = length - odd;
+  const quads = (bytes / 3) * 4;
+  const alone =
+    odd === 0
+      ? encoded.length === quads
+      : encoded.length === quads + odd + 1 || (encoded.length === quads + 4 && encoded.endsWith(odd === 1 ? '==' : '='));
+  if (!alone || bytes === 0) return null;
+  return { encoded: odd === 0 ? encoded : encoded.slice(0, quads), bytes };
 }
 
 /**
@@ -46,8 +59,9 @@ function wholeQuads(image: BinaryPieces, k: number): string | null {
  * encoded can be let go; a piece within one part is a slice of it, not a copy where the engine slices.
  *
  * Pieces that carry their base64 and start on a 3-byte boundary of the file (the writer pads the
- * file before them) are given as that base64, after what is pending before them; a piece of
- * theirs that is not whole quads, and any after it, are encoded like the rest.
+ * file before them) are given as that base64, after what is pending before them; of a piece that
+ * ends in one or two odd bytes only those are encoded, with what follows. A piece whose base64
+ * is not base64 alone, and any after it, are encoded like the rest.
  */
 export function* base64Pieces(parts: FilePart[], piece = BASE64_PIECE): Generator<string> {
   let pending: string[] = [];
@@ -82,15 +96,21 @@ export function* base64Pieces(parts: FilePart[], piece = BASE64_PIECE): Generato
     let k = 0;
     if (size % 3 === 0 && part.base64) {
       for (; k < part.pieces.length; k++) {
-        const encoded = wholeQuads(part, k);
-        if (encoded === null) break;
+        const quads = wholeQuads(part, k);
+        if (quads === null) break;
         if (size > 0) {
           yield btoa(pending.join(''));
           pending = [];
           size = 0;
         }
         yielded = true;
-        yield encoded;
+        yield quads.encoded;
+        // The odd bytes leave the file off a 3-byte boundary: what follows is encoded.
+        if (quads.bytes < part.pieces[k].length) {
+          yield* binary(part.pieces[k].slice(quads.bytes));
+          k++;
+          break;
+        }
       }
     }
     for (; k < part.pieces.length; k++) yield* binary(part.pieces[k]);

@@ -56,7 +56,7 @@ describe('base64 pieces of parts that carry their base64', () => {
   };
 
   it.each<[string, () => FilePart[], number]>([
-    ['after whole 3-byte groups, the padded last piece encoded with the rest', () => [binary(6), carried([9, 9, 4]), 'zz'], 2],
+    ['after whole 3-byte groups, a last piece with an odd byte', () => [binary(6), carried([9, 9, 4]), 'zz'], 2],
     ['first in the file', () => [carried([3, 6]), 'tail'], 2],
     ['after a pending part of whole groups', () => [binary(12), carried([6], 1), binary(2)], 1],
     ['off a 3-byte boundary: encoded like any part', () => [binary(4), carried([9, 9])], 0],
@@ -73,6 +73,35 @@ describe('base64 pieces of parts that carry their base64', () => {
     // Each piece decodes on its own, as the phone appends it.
     for (const piece of pieces.slice(0, -1)) expect(piece).toMatch(/^[A-Za-z0-9+/]*$/);
     expect(parts.every((part) => part === '')).toBe(true);
+  });
+
+  const unpadded = (n: number) => {
+    const bytes = binary(n, 7);
+    return new BinaryPieces([binary(9), bytes], [base64(binary(9)), base64(bytes).replace(/=+$/, '')]);
+  };
+  // Six characters of base64 and two line breaks, one within the first quad: as long as the padded form, but not base64 alone.
+  const spaced = () => {
+    const bytes = binary(4, 7);
+    return new BinaryPieces([binary(9), bytes], [base64(binary(9)), `${base64(bytes).slice(0, 2)}\n${base64(bytes).slice(2, 6)}\n`]);
+  };
+  it.each<[string, () => FilePart[], number]>([
+    ['one odd byte, padded', () => [binary(6), carried([9, 9, 4]), 'zz'], 6 + 1 + 2],
+    ['two odd bytes, padded', () => [carried([9, 5])], 2],
+    ['one odd byte, unpadded', () => [unpadded(4)], 1],
+    ['two odd bytes, unpadded', () => [unpadded(5), 'z'], 2 + 1],
+    ['a last piece of two bytes', () => [carried([9, 2])], 2],
+    ['white space where the padding would be: the whole piece', () => [spaced()], 4],
+  ])('encodes only what came without its base64: %s', (_, make, encodedBytes) => {
+    const whole = joinedParts(make());
+    const encode = jest.spyOn(globalThis, 'btoa');
+    try {
+      const pieces = [...base64Pieces(make(), 9)];
+      expect(pieces.join('')).toBe(base64(whole));
+      for (const piece of pieces.slice(0, -1)) expect(piece).toMatch(/^[A-Za-z0-9+/]*$/);
+      expect(encode.mock.calls.reduce((sum, [input]) => sum + String(input).length, 0)).toBe(encodedBytes);
+    } finally {
+      encode.mockRestore();
+    }
   });
 });
 

@@ -92,11 +92,12 @@ describe('a saved document', () => {
       }
     });
 
-    it('writes their whole-quad pieces as they came, in a file that is the one saved as binary', () => {
+    it('writes the base64 of their whole 3-byte groups as it came, in a file that is the one saved as binary', () => {
       const data = images();
       const pieces = [...base64Pieces(document(data).saveParts(info), 9)];
-      const given = new Set(data.flatMap((d) => d.base64!.filter((b) => !b.endsWith('='))));
-      expect(pieces.filter((p) => given.has(p))).toHaveLength(given.size);
+      // A padded last piece: all but its odd bytes.
+      const given = data.flatMap((d) => d.base64!.map((b, k) => b.slice(0, Math.floor(d.pieces[k].length / 3) * 4)));
+      for (const b of given) expect(pieces).toContain(b);
       expect(Buffer.from(pieces.join(''), 'base64').toString('latin1')).toBe(document(images()).saveBinary(info));
     });
 
