@@ -42,7 +42,7 @@ function memoryScript(dir: string): string {
 /**
  * One run in a fresh Node of ours or phys on the answer in `answerFile`. The collector runs on
  * the main thread only: with V8's background marking, the peak depended on how soon that thread
- * was scheduled (from 1.4× to 2.2× on this page, and once 2.6×).
+ * was scheduled (from 1.4× to 2.2× on this page).
  */
 function memoryRun(script: string, jitless: boolean, page: Page, answerFile: string, who: 'nuestro' | 'phys', size = 0): MemorySample {
   const flags = [...(jitless ? ['--jitless'] : []), '--single-threaded-gc'];

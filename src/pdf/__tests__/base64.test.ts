@@ -60,7 +60,7 @@ describe('base64 pieces of parts that carry their base64', () => {
     ['first in the file', () => [carried([3, 6]), 'tail'], 2],
     ['after a pending part of whole groups', () => [binary(12), carried([6], 1), binary(2)], 1],
     ['off a 3-byte boundary: encoded like any part', () => [binary(4), carried([9, 9])], 0],
-    ['a piece that is not whole quads, and those after it, encoded', () => [carried([9, 4, 9])], 1],
+    ['a piece with an odd byte before the last: it leaves the file off a boundary, so those after it are encoded', () => [carried([9, 4, 9])], 1],
     ['base64 with a line break in it, encoded', () => [new BinaryPieces([binary(9)], [base64(binary(9)).replace(/^.{4}/, '$&\n')])], 0],
     ['pieces kept without their base64', () => [new BinaryPieces([binary(9)])], 0],
   ])('%s', (_, make, passedOn) => {
@@ -146,15 +146,15 @@ describe('atob in pieces', () => {
     expect(typeof atobInPieces(base64(binary(100)))).toBe('string');
   });
 
-  it.each([
-    ['up to a write piece, whole', BASE64_PIECE, null],
-    ['just above it, as one piece with its base64', BASE64_PIECE + 3, 1],
-    ['up to a decoded piece, still one', ATOB_PIECE, 1],
-  ])('decodes a text of %s', (_, size, pieces) => {
-    const input = base64(binary(size as number, 3));
+  it.each<[string, number, boolean]>([
+    ['up to a write piece, whole', BASE64_PIECE, false],
+    ['just above it, as one piece with its base64', BASE64_PIECE + 3, true],
+    ['up to a decoded piece, still one', ATOB_PIECE, true],
+  ])('decodes a text of %s', (_, size, inPieces) => {
+    const input = base64(binary(size, 3));
     const decoded = atobInPieces(input, 0, true);
-    if (pieces === null) expect(typeof decoded).toBe('string');
-    else expect(decoded).toEqual(expect.objectContaining({ pieces: [atob(input)], base64: [input] }));
+    if (inPieces) expect(decoded).toEqual(expect.objectContaining({ pieces: [atob(input)], base64: [input] }));
+    else expect(typeof decoded).toBe('string');
   });
 
   it.each([
