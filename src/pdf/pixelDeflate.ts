@@ -8,7 +8,11 @@
  * Positions inside long matches are not hashed, so flat areas and long repeats cost one
  * comparison per pixel. Symbols are coded with Huffman codes built for each block.
  */
-import { DISTANCE_BASE, DISTANCE_EXTRA, distanceCode, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } from './deflateTables';
+import * as tables from './deflateTables';
+
+// Copies of the shared tables, read once per match: as the module is compiled, an imported
+// binding can cost a property load or a getter call on every read.
+const { DISTANCE_BASE, DISTANCE_EXTRA, distanceCode, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } = tables;
 
 /** Bytes of a pixel in each plane. */
 const COLOUR_BYTES = 3;

@@ -7,10 +7,16 @@
  * (pixelDeflate.ts), which looks for matches a pixel at a time.
  */
 import { bytesOf } from './bytes';
-import { DISTANCE_BASE, DISTANCE_CODE, DISTANCE_EXTRA, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } from './deflateTables';
+import * as tables from './deflateTables';
+import { adler32 } from './zlib';
+
+// Copies of the shared tables that the loop reads once per byte: read through an import, a
+// binding can cost a property load or a getter call each time, as the module is compiled.
+const { DISTANCE_BASE, DISTANCE_CODE, DISTANCE_EXTRA, LENGTH_BASE, LENGTH_EXTRA, MAX_MATCH, reversed, WINDOW } = tables;
 
 const HASH_BITS = 13;
 const HASH_SIZE = 1 << HASH_BITS;
+const HASH_MASK = HASH_SIZE - 1;
 const MIN_MATCH = 3;
 
 /** The fixed literal/length code: symbol 0–143 in 8 bits, 144–255 in 9, 256–279 in 7, 280–287 in 8. */
@@ -54,17 +60,7 @@ function bytesOfText(text: string): Uint8Array {
 export function quickZlib(text: string): Uint8Array {
   const n = text.length;
   const data = bytesOfText(text);
-  let a = 1;
-  let b = 0;
-  for (let i = 0; i < n; ) {
-    // 5552 bytes is the most that can be summed before b could pass 2^32.
-    for (const end = Math.min(i + 5552, n); i < end; i++) {
-      a += data[i];
-      b += a;
-    }
-    a %= 65521;
-    b %= 65521;
-  }
+  const check = adler32(data, n);
   // Nine bits per literal at worst, plus the header, the block's ends and the checksum.
   const out = new Uint8Array(((n * 9) >> 3) + 16);
   out[0] = 0x78;
@@ -75,17 +71,17 @@ export function quickZlib(text: string): Uint8Array {
   // final block, fixed codes.
   let bits = 0b011;
   let count = 3;
-  const head = new Int32Array(HASH_SIZE).fill(-1);
+  // An empty entry lies beyond the window from every position: one test settles both.
+  const head = new Int32Array(HASH_SIZE).fill(-WINDOW - 1);
   // The hash of the three bytes at i rolls on from the one before: one new byte per step.
   let h = n > 1 ? (data[0] << 5) ^ data[1] : 0;
   const lastStart = n - MIN_MATCH;
   let i = 0;
   while (i <= lastStart) {
-    h = ((h << 5) ^ data[i + 2]) & (HASH_SIZE - 1);
+    h = ((h << 5) ^ data[i + 2]) & HASH_MASK;
     const candidate = head[h];
     head[h] = i;
     if (
-      candidate >= 0 &&
       i - candidate <= WINDOW &&
       data[candidate] === data[i] &&
       data[candidate + 1] === data[i + 1] &&
@@ -127,9 +123,9 @@ export function quickZlib(text: string): Uint8Array {
   // End of block: symbol 256 is seven zero bits.
   count += 7;
   for (; count > 0; count -= 8, bits >>>= 8) out[o++] = bits;
-  out[o++] = b >>> 8;
-  out[o++] = b;
-  out[o++] = a >>> 8;
-  out[o++] = a;
+  out[o++] = check >>> 24;
+  out[o++] = check >>> 16;
+  out[o++] = check >>> 8;
+  out[o++] = check;
   return out.subarray(0, o);
 }
