@@ -2,7 +2,7 @@
  * A quick zlib stream for content streams: greedy LZ77 (one candidate per hash, no
  * chains) coded with deflate's fixed Huffman codes in a single block. A page's
  * operators repeat themselves ("1 0 0 1 75.5 … Tm", "> 10 <"), so this keeps most of
- * what a full deflate saves at a third of its cost in an interpreter: no trees are
+ * what a full deflate saves at under a third of its cost in an interpreter: no trees are
  * built and every step is a table lookup. Decoded pixels have a coder of their own
  * (pixelDeflate.ts), which looks for matches a pixel at a time.
  */
