@@ -46,6 +46,17 @@ describe('quickZlib', () => {
     expect(Buffer.from(inflateZlib(stream, data.length)).equals(data)).toBe(true);
   });
 
+  it.each<[string, number, boolean]>([
+    ['exactly 32,768 bytes back, the farthest deflate allows', 32_768, true],
+    ['one byte farther', 32_769, false],
+  ])('refers to noise repeated %s', (_name, distance, shortened) => {
+    const data = Buffer.concat([noise(distance, 9), noise(distance, 9)]);
+    const stream = quickZlib(data.toString('latin1'));
+    expect(inflateSync(stream).equals(data)).toBe(true);
+    // Noise has no nearer repeats: the second copy is shortened only by the one far back.
+    expect(stream.length < data.length * 0.6).toBe(shortened);
+  });
+
   it('keeps most of what a full deflate saves on a page of operators', () => {
     const quick = quickZlib(operators.toString('latin1')).length;
     expect(quick).toBeLessThan(operators.length * 0.35);
