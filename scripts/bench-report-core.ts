@@ -279,8 +279,8 @@ export interface BenchOptions {
   /** Null when jsPDF cannot run here; the reason goes in the table. */
   jsPdf: JsPdfModule | null;
   jsPdfMissing?: string;
-  /** Printed as each page finishes, so a long run shows progress. */
-  progress?: (line: string) => void;
+  /** Printed as each page finishes, so a long run shows progress; with the page's row where it has one. */
+  progress?: (line: string, row?: Row) => void;
   /** Only the pages whose name contains this. */
   only?: string;
 }
@@ -394,13 +394,15 @@ export async function runBench(options: BenchOptions): Promise<Row[]> {
       jsPdfKb: module ? kb(options.sizeOf(`${dir}/jspdf.pdf`)) : null,
     };
     rows.push(row);
-    options.progress?.(`  ${page.name}: ${ms(ours)} ms`);
+    options.progress?.(`  ${page.name}: ${ms(ours)} ms`, row);
   }
   return rows;
 }
 
 /** Starts the line on which a VM hands its rows to the runner that prints the table. */
 export const ROWS_MARK = 'BENCH_ROWS ';
+/** Starts the line on which a VM hands over each page's row as soon as the page is done. */
+export const PAGE_MARK = 'BENCH_PAGE ';
 
 export interface Goal {
   label: string;

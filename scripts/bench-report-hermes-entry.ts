@@ -5,7 +5,7 @@
 import { benchClock } from './bench-report-hermes-globals';
 
 import type { FileService } from '../src/platform/types';
-import { collectionNote, ROWS_MARK, runBench, type JsPdfModule } from './bench-report-core';
+import { collectionNote, PAGE_MARK, ROWS_MARK, runBench, type JsPdfModule } from './bench-report-core';
 import type { BenchFixtures } from './benchFixtures';
 
 declare const print: (...args: unknown[]) => void;
@@ -73,7 +73,11 @@ async function main() {
     jsPdf: jsPdf.module,
     jsPdfMissing: jsPdf.missing,
     only,
-    progress: (line) => print(line),
+    progress: (line, row) => {
+      print(line);
+      // The runner measures native base64 for the page now, not minutes later at the end.
+      if (row) print(`${PAGE_MARK}${JSON.stringify(row)}`);
+    },
   });
   // The table is made outside, once native base64 has been measured beside these rows.
   print(`${ROWS_MARK}${JSON.stringify({ rows, jsPdfMissing: jsPdf.missing })}`);

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import { formatTable, nativeBase64Ms, ROWS_MARK, type Row } from './bench-report-core';
+import { formatTable, nativeBase64Ms, PAGE_MARK, ROWS_MARK, type Row } from './bench-report-core';
 import { loadBenchFixtures } from './benchFixtures';
 
 const ROOT = join(__dirname, '..');
@@ -44,7 +44,7 @@ const UNUSED = /^(html2canvas|dompurify|canvg|core-js)(\/.*)?$/;
 
 /** Which phys the goals use here, and why. */
 const PHYS_NOTE = [
-  `b64 nativo: atob de las entradas y btoa de la salida de cada página, nativos de Node ${process.version}, medidos en esta misma ejecución (mediana)`,
+  `b64 nativo: atob de las entradas y btoa de la salida de cada página, nativos de Node ${process.version}, medidos en cuanto la VM termina esa página (mediana)`,
   'Las metas en ms y ≤3× phys usan (nuestro + b64) y (phys + b64): phys incluye el base64 nativo, que el teléfono tiene y la CLI de',
   'Hermes 0.12 no; sus sustitutos quedan fuera de toda medición, así que phys solo mide aquí una unión de textos. La misma cifra va en',
   'ambos lados porque los dos hacen las mismas llamadas (un atob por imagen, un btoa del archivo). nuestro/phys queda como referencia.',
@@ -107,8 +107,11 @@ async function bundle(): Promise<string> {
   return lowered.code;
 }
 
-/** Runs the VM, passing its output through as it comes (all but the rows' line) and keeping a copy. */
-function runHermes(hermes: string, args: string[]): Promise<{ status: number | null; output: string }> {
+/**
+ * Runs the VM, passing its output through as it comes (all but the rows' lines) and keeping a
+ * copy; each page's row goes to `onPage` as soon as the VM is done with the page.
+ */
+function runHermes(hermes: string, args: string[], onPage: (row: Row) => void): Promise<{ status: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(hermes, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let output = '';
@@ -118,7 +121,10 @@ function runHermes(hermes: string, args: string[]): Promise<{ status: number | n
       output += chunk;
       const lines = (pending + chunk).split('\n');
       pending = lines.pop()!;
-      for (const line of lines) if (!line.startsWith(ROWS_MARK)) process.stdout.write(`${line}\n`);
+      for (const line of lines) {
+        if (line.startsWith(PAGE_MARK)) onPage(JSON.parse(line.slice(PAGE_MARK.length)) as Row);
+        else if (!line.startsWith(ROWS_MARK)) process.stdout.write(`${line}\n`);
+      }
     });
     child.on('error', reject);
     child.on('close', (status) => {
@@ -146,7 +152,12 @@ async function main() {
       const stderr = String((error as { stderr?: Buffer }).stderr ?? '');
       throw new Error(`hermesc failed:\n${stderr.slice(0, 3000)}`);
     }
-    const { status, output } = await runHermes(hermes, ['-gc-max-heap=2G', bytecode]);
+    // Measured as each page is done, while the VM goes on: the machine's speed changes from one
+    // minute to the next, and the VM's run lasts minutes, so both sides of a page's ratio are
+    // taken within seconds of each other, not at either end of the run.
+    const base64Ms = new Map<string, number>();
+    const measure = (row: Row) => nativeBase64Ms(row.page, fixtures, row.outputBytes, performance, Math.max(runs, 9));
+    const { status, output } = await runHermes(hermes, ['-gc-max-heap=2G', bytecode], (row) => base64Ms.set(row.page.name, measure(row)));
     // A failed run prints its error but the VM may still exit 0: the rows' line tells.
     const line = output.split('\n').find((l) => l.startsWith(ROWS_MARK));
     if (status !== 0 || !line) {
@@ -154,7 +165,7 @@ async function main() {
       return;
     }
     const { rows, jsPdfMissing } = JSON.parse(line.slice(ROWS_MARK.length)) as { rows: Row[]; jsPdfMissing?: string };
-    for (const row of rows) row.nativeBase64 = nativeBase64Ms(row.page, fixtures, row.outputBytes, performance, Math.max(runs, 9));
+    for (const row of rows) row.nativeBase64 = base64Ms.get(row.page.name) ?? measure(row);
     for (const text of PHYS_NOTE) console.log(text);
     for (const text of formatTable(rows, jsPdfMissing)) console.log(text);
   } finally {
