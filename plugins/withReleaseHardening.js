@@ -6,7 +6,7 @@ const { withAndroidManifest, withAppBuildGradle, withDangerousMod, withGradlePro
  * The Android project's release posture: the permissions the app uses and no others,
  * file providers limited to the report folders, no backups, no cleartext outside
  * debug builds, release signing from the environment and R8 on. The prebuild check
- * (scripts/android-release.test.mjs) reads the generated project and holds it to this.
+ * (scripts/check/android-release.test.mjs) reads the generated project and holds it to this.
  */
 
 const ANDROID = 'android.permission.';

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { JsonReader } from '../src/app/json';
 import { renderReportPdf } from '../src/studies/report/generator';
 import { ReportData } from '../src/studies/report/reportData';
-import { consoleEnv } from './nodeFiles';
+import { consoleEnv } from './node-files';
 
 async function main() {
   const [input, output] = process.argv.slice(2);

@@ -2,7 +2,7 @@
  * The base64 stand-ins the Hermes bench installs: in that VM the write only records a size,
  * so a wrong encoder would go unnoticed there. Importing the module installs them here too.
  */
-import { benchClock } from '../scripts/bench-report-hermes-globals';
+import { benchClock } from '../scripts/bench/report-hermes-globals';
 
 const binaryOf = (bytes: Buffer) => bytes.toString('latin1');
 

@@ -24,8 +24,8 @@ import {
   type JsPdfModule,
   type Page,
   type Row,
-} from '../scripts/bench-report-core';
-import { decodedGoals, formatDecodedTable, runDecodedBench, type DecodedRow } from '../scripts/bench-decoded';
+} from '../scripts/bench/report-core';
+import { decodedGoals, formatDecodedTable, runDecodedBench, type DecodedRow } from '../scripts/bench/decoded';
 import {
   emblemPixels,
   encodePngAdaptive,
@@ -38,7 +38,7 @@ import {
   photoPixels,
   PNG_BACKGROUND_SIZE,
   type BenchFixtures,
-} from '../scripts/benchFixtures';
+} from '../scripts/bench/fixtures';
 import { readPng } from '../devserver/tools/png';
 import { num, readPdf, textLines } from './pdf';
 

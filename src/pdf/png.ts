@@ -2,7 +2,7 @@ import { zlibSync } from 'fflate';
 
 import { streamParts, type StreamData } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
-import { deflatePlanes } from './pixelDeflate';
+import { deflatePlanes } from './zlib';
 import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
 import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb } from './writer';

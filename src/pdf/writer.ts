@@ -5,7 +5,7 @@
  */
 
 import { BinaryPieces, binaryOf, bytesOf, joinedParts, type FilePart, type StreamData } from './bytes';
-import { quickZlib } from './quickDeflate';
+import { quickZlib } from './zlib';
 
 /*
  * Content streams are deflated with our quick coder: on the 5.8 KB of operators of a long

@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { emblemPixels, makeDecodedLogo } from '../../../scripts/benchFixtures';
+import { emblemPixels, makeDecodedLogo } from '../../../scripts/bench/fixtures';
 import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
 
 import { placeImage } from '../images';

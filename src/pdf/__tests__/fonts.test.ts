@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
-import { fontMetricsModule } from '../../../scripts/fontMetricsModule';
+import { fontMetricsModule } from '../../../scripts/generate/font-metrics-module';
 import { standardFont, type StandardFontName } from '../fonts';
 import { stringHex } from '../../../test/pdf';
 

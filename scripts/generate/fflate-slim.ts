@@ -9,9 +9,9 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { fflateSlimModule } from './fflateSlimModule';
+import { fflateSlimModule } from './fflate-slim-module';
 
-const FILE = join(resolve(__dirname, '..'), 'src', 'pdf', 'fflateSlim.js');
+const FILE = join(resolve(__dirname, '..', '..'), 'src', 'pdf', 'fflateSlim.js');
 const source = fflateSlimModule();
 writeFileSync(FILE, source);
 console.log(`Wrote ${FILE} (${Buffer.byteLength(source)} bytes)`);

@@ -1,15 +1,17 @@
 // Proves that the release build's diagnostic `log` prints nothing on the phone: exports the
 // production Android bundle as plain JavaScript with its source map, cuts out the code that
-// came from the log module and fails if it still reaches the console.
+// came from the log module and fails if it still reaches the console. `--export DIR` reads an
+// export made already with `--no-bytecode --source-maps` (npm test passes the one it has just
+// written) instead of exporting again.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { segments } from './sourceMap.mjs';
+import { segments } from '../source-map.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const LOG_MODULE = /\/src\/(app|platform)\/log\.ts$/;
 // A library module that does print in production: proves the cut-out finds console calls.
 const CONTROL_MODULE = /\/node_modules\/react-native-webview\/(src|lib)\/WebViewShared\.[jt]sx?$/;
@@ -30,13 +32,16 @@ function generatedCodeOf(code, map, pattern) {
   return out;
 }
 
-const out = mkdtempSync(join(tmpdir(), 'corvalia-release-'));
+const given = process.argv.indexOf('--export');
+const out = given >= 0 ? resolve(process.argv[given + 1] ?? '') : mkdtempSync(join(tmpdir(), 'corvalia-release-'));
 try {
-  execFileSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out, '--no-bytecode', '--source-maps', '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  if (given < 0) {
+    execFileSync('npx', ['expo', 'export', '-p', 'android', '--output-dir', out, '--no-bytecode', '--source-maps', '--clear'], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+  }
   const dir = join(out, '_expo/static/js/android');
   const bundle = readdirSync(dir).find((f) => f.endsWith('.js'));
   if (!bundle) throw new Error('the export wrote no JavaScript bundle');
@@ -52,5 +57,5 @@ try {
   }
   console.log(`release log silent: ${logCode.length} characters of the log module, no console call`);
 } finally {
-  rmSync(out, { recursive: true, force: true });
+  if (given < 0) rmSync(out, { recursive: true, force: true });
 }

@@ -2,7 +2,7 @@
 # The whole check: types, lint, the Expo SDK's versions, unit and server tests, browser scenarios, and proof
 # that the Android bundle, the web preview and the native Android project still build.
 set -euo pipefail
-cd "$(dirname "$0")/.."
+cd "$(dirname "$0")/../.."
 export EXPO_OFFLINE=1 CI=1 EXPO_NO_TELEMETRY=1
 
 step() { printf '\n▶ %s\n' "$*"; }
@@ -25,7 +25,7 @@ step "Unit, screen and server tests"
 npx jest --ci --maxWorkers=50%
 
 step "Android bundle"
-npx expo export -p android --output-dir dist/android --clear > "$logs/export-android.log" 2>&1 \
+npx expo export -p android --output-dir dist/android --dump-assetmap --clear > "$logs/export-android.log" 2>&1 \
   || { tail -50 "$logs/export-android.log"; exit 1; }
 # The app ships its own subset icon font (npm run icons); the full one must not come back.
 if grep -q 'MaterialCommunityIcons.ttf' "$logs/export-android.log"; then
@@ -38,11 +38,11 @@ npx expo export -p android --no-bytecode --source-maps --output-dir dist/android
 node --import tsx --test test/android-bundle/*.android.ts
 
 step "Android bundle size (Hermes bytecode at most 1.8× a blank Expo app's, assets at most 100 KB)"
-npx tsx scripts/bench-bundle.ts > "$logs/bench-bundle.log" 2>&1 || { cat "$logs/bench-bundle.log"; exit 1; }
+npx tsx scripts/bench/bundle.ts --app-export dist/android > "$logs/bench-bundle.log" 2>&1 || { cat "$logs/bench-bundle.log"; exit 1; }
 grep -E '^\| (Hermes bytecode|Assets) ' "$logs/bench-bundle.log"
 
 step "Release log silent (production Android bundle, plain JavaScript)"
-node scripts/release-log-check.mjs 2> "$logs/release-log.log" || { tail -30 "$logs/release-log.log"; exit 1; }
+node scripts/check/release-log.mjs --export dist/android-js 2> "$logs/release-log.log" || { tail -30 "$logs/release-log.log"; exit 1; }
 
 step "Web preview bundle"
 npx expo export -p web --output-dir dist/web --clear > "$logs/export-web.log" 2>&1 \
@@ -57,6 +57,6 @@ if [ -d e2e ] && ls e2e/*.e2e.ts > /dev/null 2>&1; then
 fi
 
 step "Native Android project (prebuild in a temporary copy)"
-bash scripts/prebuild-check.sh
+bash scripts/check/prebuild.sh
 
 printf '\n✔ All checks passed\n'

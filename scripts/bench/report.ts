@@ -17,10 +17,10 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import * as jsPdf from 'jspdf';
 
-import { formatDecodedTable, runDecodedBench } from './bench-decoded';
-import { benchPages, collectionNote, formatTable, pageJson, runBench, type JsPdfModule, type Page } from './bench-report-core';
-import { loadBenchFixtures, type BenchFixtures } from './benchFixtures';
-import { nodeFiles } from './nodeFiles';
+import { formatDecodedTable, runDecodedBench } from './decoded';
+import { benchPages, collectionNote, formatTable, pageJson, runBench, type JsPdfModule, type Page } from './report-core';
+import { loadBenchFixtures, type BenchFixtures } from './fixtures';
+import { nodeFiles } from '../node-files';
 
 interface MemorySample {
   peakKb: number | null;
@@ -35,7 +35,7 @@ interface MemorySample {
  */
 function memoryScript(dir: string): string {
   const outfile = join(dir, 'bench-report-memory.cjs');
-  buildSync({ entryPoints: [join(__dirname, 'bench-report-memory.ts')], bundle: true, platform: 'node', format: 'cjs', outfile, logLevel: 'error' });
+  buildSync({ entryPoints: [join(__dirname, 'report-memory.ts')], bundle: true, platform: 'node', format: 'cjs', outfile, logLevel: 'error' });
   return outfile;
 }
 

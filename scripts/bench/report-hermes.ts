@@ -16,10 +16,10 @@ import { join } from 'node:path';
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 
-import { formatTable, nativeBase64Ms, PAGE_MARK, ROWS_MARK, type Row } from './bench-report-core';
-import { loadBenchFixtures } from './benchFixtures';
+import { formatTable, nativeBase64Ms, PAGE_MARK, ROWS_MARK, type Row } from './report-core';
+import { loadBenchFixtures } from './fixtures';
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 const HERMES_PACKAGE = 'hermes-engine-cli@0.12.0';
 const CACHE = join(ROOT, 'node_modules', '.cache', 'hermes-engine-cli-0.12.0');
 
@@ -77,7 +77,7 @@ function hermesBinaries(): { hermes: string; hermesc: string } {
 
 async function bundle(): Promise<string> {
   const result = await build({
-    entryPoints: [join(__dirname, 'bench-report-hermes-entry.ts')],
+    entryPoints: [join(__dirname, 'report-hermes-entry.ts')],
     bundle: true,
     write: false,
     format: 'iife',

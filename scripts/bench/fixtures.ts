@@ -6,7 +6,7 @@
  * by sum of absolute values), then deflated at zlib's default level.
  *
  * Run directly to (re)write the cache file the benches read:
- *   tsx scripts/benchFixtures.ts [out.json]
+ *   tsx scripts/bench/fixtures.ts [out.json]
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -15,7 +15,7 @@ import { deflateSync } from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 
-import { pngChunk } from '../devserver/tools/png';
+import { pngChunk } from '../../devserver/tools/png';
 
 /** A logo the toolkit must decode, as base64. */
 export interface DecodedLogo {
@@ -296,7 +296,7 @@ export function makeBenchFixtures(): BenchFixtures {
   };
 }
 
-const ROOT = join(__dirname, '..');
+const ROOT = join(__dirname, '..', '..');
 export const FIXTURES_CACHE = join(ROOT, 'node_modules', '.cache', 'corvalia-bench', `fixtures-v${FIXTURES_VERSION}.json`);
 
 /**
@@ -305,7 +305,7 @@ export const FIXTURES_CACHE = join(ROOT, 'node_modules', '.cache', 'corvalia-ben
  */
 export function loadBenchFixtures(): BenchFixtures {
   if (!existsSync(FIXTURES_CACHE)) {
-    execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'benchFixtures.ts'), FIXTURES_CACHE], {
+    execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures.ts'), FIXTURES_CACHE], {
       cwd: ROOT,
       stdio: 'inherit',
     });

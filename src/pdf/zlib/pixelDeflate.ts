@@ -8,7 +8,7 @@
  * Positions inside long matches are not hashed, so flat areas and long repeats cost one
  * comparison per pixel. Symbols are coded with Huffman codes built for each block.
  */
-import * as tables from './deflateTables';
+import * as tables from './tables';
 
 // Copies of the shared tables, read once per match: as the module is compiled, an imported
 // binding can cost a property load or a getter call on every read.

@@ -13,8 +13,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../devserver/server';
-import { findChromium, WEB_ROOT } from '../e2e/harness';
+import { startServer, type RunningServer } from '../../devserver/server';
+import { findChromium, WEB_ROOT } from '../../e2e/harness';
 
 const SIZES = [20, 2000] as const;
 const RUNS = Number(process.env.RUNS ?? 5);

@@ -5,11 +5,11 @@
  */
 import { PDFDocument, StandardFonts, degrees, rgb, type PDFFont, type PDFImage } from 'pdf-lib';
 
-import type { FileService } from '../src/platform/types';
-import { base64ToBytes, bytesToBase64 } from '../src/pdf';
-import { ReportData } from '../src/studies/report/reportData';
-import { generateReportFile } from '../src/studies/report/saveReport';
-import type { BenchFixtures } from './benchFixtures';
+import type { FileService } from '../../src/platform/types';
+import { base64ToBytes, bytesToBase64 } from '../../src/pdf';
+import { ReportData } from '../../src/studies/report/reportData';
+import { generateReportFile } from '../../src/studies/report/saveReport';
+import type { BenchFixtures } from './fixtures';
 
 export type LogoSize = 160 | 512;
 export type Background = 'none' | 'jpeg' | 'png';

@@ -2,7 +2,7 @@
 # Generates the native Android project in a throw-away copy of the repository, so the
 # working tree never gains an android/ folder.
 set -euo pipefail
-root="$(cd "$(dirname "$0")/.." && pwd)"
+root="$(cd "$(dirname "$0")/../.." && pwd)"
 tmp="$(mktemp -d)"
 trap 'rm -rf "$tmp"' EXIT
 tar -C "$root" --exclude=./node_modules --exclude=./dist --exclude=./.git --exclude=./android -cf - . | tar -C "$tmp" -xf -
@@ -16,6 +16,6 @@ grep -q 'Theme.Material3' android/app/src/main/res/values/styles.xml || { echo "
 grep -q 'application/pdf' android/app/src/main/AndroidManifest.xml || { echo "PDF viewer query missing"; exit 1; }
 # The Firebase libraries need the New Architecture.
 grep -qx 'newArchEnabled=true' android/gradle.properties || { echo "the New Architecture is off"; exit 1; }
-ANDROID_PROJECT="$tmp/android" node --test "$root/scripts/android-release.test.mjs" > "$tmp/release.log" 2>&1 \
+ANDROID_PROJECT="$tmp/android" node --test "$root/scripts/check/android-release.test.mjs" > "$tmp/release.log" 2>&1 \
   || { grep -E '^# (pass|fail)|not ok|error:|expected|actual' "$tmp/release.log" | head -60; echo "the Android release configuration changed"; exit 1; }
 echo "prebuild ok: $(grep -c . android/app/build.gradle) lines of app/build.gradle; release configuration checked ($(grep -E '^(# |ℹ )pass' "$tmp/release.log"))"

@@ -6,8 +6,8 @@ import { inflateSync } from 'node:zlib';
 
 import { zlibSync } from 'fflate';
 
-import { emblemPixels } from '../../../scripts/benchFixtures';
-import { noise } from '../../../test/imageFixtures';
+import { emblemPixels } from '../../../../scripts/bench/fixtures';
+import { noise } from '../../../../test/imageFixtures';
 import { deflatePlanes, huffmanLengths } from '../pixelDeflate';
 
 /** RGBA pixels from a function of the position. */

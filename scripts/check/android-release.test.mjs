@@ -1,5 +1,5 @@
 // Reads the Android project that `expo prebuild` generated (ANDROID_PROJECT) and holds its
-// release posture to what the app needs. Run by scripts/prebuild-check.sh.
+// release posture to what the app needs. Run by scripts/check/prebuild.sh.
 import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const { XML } = require('expo/config-plugins');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const project = process.env.ANDROID_PROJECT;
 if (!project) throw new Error('ANDROID_PROJECT must name the generated android/ folder');
 const app = join(project, 'app');

@@ -6,9 +6,9 @@
  * built and every step is a table lookup. Decoded pixels have a coder of their own
  * (pixelDeflate.ts), which looks for matches a pixel at a time.
  */
-import { bytesOf } from './bytes';
-import * as tables from './deflateTables';
-import { adler32 } from './zlib';
+import { bytesOf } from '../bytes';
+import * as tables from './tables';
+import { adler32 } from './inflate';
 
 // Copies of the shared tables that the loop reads once per byte: read through an import, a
 // binding can cost a property load or a getter call each time, as the module is compiled.

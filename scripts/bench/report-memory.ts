@@ -1,5 +1,5 @@
 /**
- * Peak memory on one bench page, in a fresh Node (run by bench-report.ts), of our generator or
+ * Peak memory on one bench page, in a fresh Node (run by report.ts), of our generator or
  * of phys (the answer parsed, native atob of its images, their join with the rest of a file our
  * size, one btoa and one write): how far the resident set rose above where it stood when the
  * run began, against the page's input and output. The answer's text comes from a file written
@@ -14,10 +14,10 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { FileService } from '../src/platform/types';
-import { ReportData } from '../src/studies/report/reportData';
-import { physRestFor, physWrite, runOurs } from './bench-report-core';
-import { nodeFiles } from './nodeFiles';
+import type { FileService } from '../../src/platform/types';
+import { ReportData } from '../../src/studies/report/reportData';
+import { physRestFor, physWrite, runOurs } from './report-core';
+import { nodeFiles } from '../node-files';
 
 /** The resident set and its high-water mark, in KB, or null without /proc. */
 function residentKb(): { now: number; peak: number } | null {

@@ -4,7 +4,7 @@
  * ours, pdf-lib and jsPDF with the same input and output steps as the page table (decode
  * base64, build, base64, one write), with the file sizes and the goals per logo.
  */
-import { ReportData } from '../src/studies/report/reportData';
+import { ReportData } from '../../src/studies/report/reportData';
 import {
   alignedTable,
   benchPages,
@@ -15,8 +15,8 @@ import {
   runPdfLib,
   type BenchOptions,
   type Goal,
-} from './bench-report-core';
-import type { DecodedLogo } from './benchFixtures';
+} from './report-core';
+import type { DecodedLogo } from './fixtures';
 
 export interface DecodedRow {
   logo: DecodedLogo;

@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib';
 
-import { adler32, inflateZlib } from '../zlib';
+import { adler32, inflateZlib } from '../inflate';
 
 const text = Buffer.from('Hallazgos: meniscos de morfología conservada. '.repeat(40));
 const stream = deflateSync(text);

@@ -10,12 +10,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { JsonReader } from '../src/app/json';
-import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../src/pdf';
-import { ReportData } from '../src/studies/report/reportData';
-import { generateReportFile } from '../src/studies/report/saveReport';
-import { jpegDeclaring, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../test/imageFixtures';
-import { nodeFiles } from './nodeFiles';
+import { JsonReader } from '../../src/app/json';
+import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../../src/pdf';
+import { ReportData } from '../../src/studies/report/reportData';
+import { generateReportFile } from '../../src/studies/report/saveReport';
+import { jpegDeclaring, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../test/imageFixtures';
+import { nodeFiles } from '../node-files';
 
 const LIMIT_MS = 2000;
 const MB = 1_000_000;

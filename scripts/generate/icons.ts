@@ -14,9 +14,9 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
-import { ICON_NAMES } from '../src/app/icons';
+import { ICON_NAMES } from '../../src/app/icons';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 const FONT_FILE = join(ROOT, 'assets', 'fonts', 'app-icons.ttf');
 const GLYPHS_FILE = join(ROOT, 'src', 'app', 'iconGlyphs.json');
 

@@ -1,7 +1,7 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 
 import { quickZlib } from '../quickDeflate';
-import { inflateZlib } from '../zlib';
+import { inflateZlib } from '../inflate';
 
 /** Deterministic noise: bytes no match can shorten. */
 function noise(length: number, seed = 7): Buffer {

@@ -7,15 +7,17 @@
  * The blank app is generated in a temporary directory: one `<Text>`, this repo's app config,
  * Babel config and node_modules (symlinked, so nothing is installed), and Expo's default Metro
  * config. Both are exported with `expo export -p android`. Exits with 1 when a goal is missed.
+ * `--app-export DIR` measures an export of the app made already with `--dump-assetmap` (npm test
+ * passes the one it has just written) instead of exporting the app again.
  */
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 
-import { type IndexedMap, type PlainMap, segments as mapSegments } from './sourceMap.mjs';
+import { type IndexedMap, type PlainMap, segments as mapSegments } from '../source-map.mjs';
 
-const ROOT = resolve(__dirname, '..');
+const ROOT = resolve(__dirname, '..', '..');
 const GOAL_BYTECODE_RATIO = 1.8;
 const GOAL_ASSETS_BYTES = 100 * 1024;
 const EXPO_ENV = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
@@ -172,12 +174,18 @@ function listModules(work: string): void {
 function main(): void {
   const work = mkdtempSync(join(tmpdir(), 'corvalia-bench-bundle-'));
   try {
-    console.log('Exporting the app for Android…');
-    exportAndroid(ROOT, join(work, 'app'), ['--dump-assetmap']);
+    const given = process.argv.indexOf('--app-export');
+    const appDir = given >= 0 ? resolve(process.argv[given + 1] ?? '') : join(work, 'app');
+    if (given < 0) {
+      console.log('Exporting the app for Android…');
+      exportAndroid(ROOT, appDir, ['--dump-assetmap']);
+    } else if (!existsSync(join(appDir, 'assetmap.json'))) {
+      throw new Error(`${appDir} is no Android export made with --dump-assetmap`);
+    }
     console.log('Exporting a blank Expo app for Android…');
     blankProject(join(work, 'blank'));
     exportAndroid(join(work, 'blank'), join(work, 'blank-out'));
-    const app = measure(join(work, 'app'));
+    const app = measure(appDir);
     const blank = measure(join(work, 'blank-out'));
 
     const ratio = app.bytecode / blank.bytecode;
@@ -189,7 +197,7 @@ function main(): void {
     console.log(`| Hermes bytecode | ${mb(app.bytecode)} | ${mb(blank.bytecode)} | ${ratio.toFixed(2)}× | ≤ ${GOAL_BYTECODE_RATIO}× ${bytecodeOk ? 'PASS' : 'MISS'} |`);
     console.log(`| Assets | ${kb(app.assets)} (${app.assetFiles} files) | ${kb(blank.assets)} (${blank.assetFiles} files) | ${assetsRatio} | ≤ ${kb(GOAL_ASSETS_BYTES)} ${assetsOk ? 'PASS' : 'MISS'} |`);
     console.log('\nAssets of the app:');
-    for (const [name, size] of assetList(join(work, 'app'))) console.log(`${kb(size).padStart(10)}  ${name}`);
+    for (const [name, size] of assetList(appDir)) console.log(`${kb(size).padStart(10)}  ${name}`);
     console.log(`\nBytes: app ${app.bytecode} bytecode + ${app.assets} assets; blank ${blank.bytecode} bytecode + ${blank.assets} assets`);
 
     if (process.argv.includes('--modules')) listModules(work);

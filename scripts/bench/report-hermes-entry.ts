@@ -1,12 +1,12 @@
 /**
  * The report bench inside a Hermes VM: bundled with the generator by
- * bench-report-hermes.ts, which also defines BENCH_FIXTURES and BENCH_CONFIG.
+ * report-hermes.ts, which also defines BENCH_FIXTURES and BENCH_CONFIG.
  */
-import { benchClock } from './bench-report-hermes-globals';
+import { benchClock } from './report-hermes-globals';
 
-import type { FileService } from '../src/platform/types';
-import { collectionNote, PAGE_MARK, ROWS_MARK, runBench, type JsPdfModule } from './bench-report-core';
-import type { BenchFixtures } from './benchFixtures';
+import type { FileService } from '../../src/platform/types';
+import { collectionNote, PAGE_MARK, ROWS_MARK, runBench, type JsPdfModule } from './report-core';
+import type { BenchFixtures } from './fixtures';
 
 declare const print: (...args: unknown[]) => void;
 declare const BENCH_FIXTURES: BenchFixtures;

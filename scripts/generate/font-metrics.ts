@@ -9,9 +9,9 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { fontMetricsModule } from './fontMetricsModule';
+import { fontMetricsModule } from './font-metrics-module';
 
-const FILE = join(resolve(__dirname, '..'), 'src', 'pdf', 'helveticaMetrics.ts');
+const FILE = join(resolve(__dirname, '..', '..'), 'src', 'pdf', 'helveticaMetrics.ts');
 const source = fontMetricsModule();
 writeFileSync(FILE, source);
 console.log(`Wrote ${FILE} (${Buffer.byteLength(source)} bytes)`);
