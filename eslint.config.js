@@ -64,7 +64,8 @@ module.exports = defineConfig([
   },
   {
     // src/pdf is a toolkit of its own: it imports nothing of the app, and the app, the tests
-    // and the scripts reach it only through its index.
+    // and the scripts reach it only through its index. The device seam and the app shell are
+    // leaves of the same kind.
     files: ['**/*.{ts,tsx,js,mjs}'],
     rules: {
       'import/no-restricted-paths': [
@@ -76,6 +77,14 @@ module.exports = defineConfig([
               target: ['./src/!(pdf)/**/*', './src/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
               from: ['./src/pdf/!(index).ts', './src/pdf/*/**/*'],
               message: 'Import the PDF toolkit through src/pdf/index.ts.',
+            },
+            // The device seam is a leaf: the app imports it, never the other way round.
+            { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform imports nothing of the app.' },
+            {
+              // The shell knows no feature: a feature registers what the shell must run for it (onSignOut).
+              target: './src/app',
+              from: ['./src/auth', './src/recovery', './src/studies'],
+              message: 'src/app imports no feature folder; let the feature register with the shell instead.',
             },
           ],
         },

@@ -1,16 +1,38 @@
 import { platform } from '../platform/current';
 import { errorText, log } from '../platform/log';
-import { deleteReportFiles } from '../studies/report/reportFiles';
 import { BiometricService } from './biometrics';
 import { _resetInactivityTimer } from './inactivityTimer';
 import type { ScreenContext, SignInNotice } from './navigation';
 import { clearSession, markPendingSignOut, removeSessionOrEntry, removeStoredSession, session } from './session';
 
 /**
+ * What a feature keeps of the patient outside the store (reports on disk), it registers here
+ * where it is defined, as singletons register their reset: every sign-out runs each clean-up
+ * without waiting for it, so a slow or failing file system cannot hold the sign-out up. A
+ * clean-up logs its own failures; one that rejects anyway is logged here.
+ */
+const cleanups = new Map<string, () => Promise<void>>();
+
+export function onSignOut(name: string, cleanup: () => Promise<void>): void {
+  cleanups.set(name, cleanup);
+}
+
+/** The names registered so far: a test proves a feature's clean-up is in place at start-up. */
+export function signOutCleanupNames(): string[] {
+  return [...cleanups.keys()];
+}
+
+function runCleanups(): void {
+  cleanups.forEach((cleanup, name) => {
+    cleanup().catch((error: unknown) => log(`❌ Error en la limpieza al cerrar sesión (${name}): ${errorText(error)}`));
+  });
+}
+
+/**
  * Runs a sign-out's store work, then clears the in-memory session whatever the store did: a
  * store that cannot be written must not leave the bearer token in memory, nor in the store for
  * the next start (see removeSessionOrEntry and the pending mark). Failures are reported by
- * their kind only; they carry no session value. The reports go too, without being waited for.
+ * their kind only; they carry no session value. The registered clean-ups run too, unwaited.
  */
 async function clearingSession(name: string, storeWork: () => Promise<void>): Promise<void> {
   try {
@@ -19,9 +41,7 @@ async function clearingSession(name: string, storeWork: () => Promise<void>): Pr
     log(`❌ Error al borrar la sesión guardada (${name}): ${errorText(error)}`);
   } finally {
     clearSession();
-    // Reports hold the patient's health data: none may outlive the session. A slow or failing
-    // file system must not hold the sign-out up (deleteReportFiles never rejects).
-    void deleteReportFiles();
+    runCleanups();
   }
 }
 

@@ -2,7 +2,6 @@ import { createElement, useCallback, useEffect, useState, type ReactNode } from 
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
-import { colors } from '../app/theme';
 
 import { closePreviewDialog, subscribePreviewDialog, type PreviewRequest } from './previewDialogs.web';
 
@@ -154,6 +153,6 @@ export function PreviewOverlay() {
 
 const styles = StyleSheet.create({
   // Paper's dialog, on white: the brand-coloured actions keep the brand's own contrast.
-  dialog: { marginHorizontal: 26, borderRadius: 28, backgroundColor: colors.white, elevation: 24 },
+  dialog: { marginHorizontal: 26, borderRadius: 28, backgroundColor: '#FFFFFF', elevation: 24 },
   title: { marginTop: 24 },
 });

@@ -7,6 +7,8 @@ import { _cerrarSesion } from '../../app/signOut';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { SessionProtection, type ProtectedScreen } from '../sessionProtection';
+// As in the app, where the studies screen has brought it: sign-outs delete the reports.
+import '../report/reportFiles';
 
 const TOKEN = 'tok-estudios-3c9a';
 const SECOND = 1000;

@@ -1,3 +1,4 @@
+import { onSignOut } from '../../app/signOut';
 import { errorText, log } from '../../platform/log';
 import { platform } from '../../platform/current';
 import type { FileService } from '../../platform/types';
@@ -18,3 +19,6 @@ export async function deleteReportFiles(files: FileService = platform().files): 
     log(`❌ Error borrando los informes guardados: ${errorText(error)}`);
   }
 }
+
+// Reports hold the patient's health data: none may outlive the session.
+onSignOut('informes', () => deleteReportFiles());

@@ -1,19 +1,19 @@
-import { FakeServer } from '../../../test/fakeServer';
-import { FakeNavigation, fakeScreen } from '../../../test/screens';
-import { consoleLines, fake, flush } from '../../../test/support';
-import { _AuthPageState } from '../../auth/authState';
-import { LOGIN_PATH, REGISTER_PATH } from '../../auth/requests';
-import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../../recovery/forgotPasswordState';
-import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../../recovery/requests';
-import { _EstudiosPageState } from '../../studies/estudiosState';
-import { STUDIES_PATH } from '../../studies/requests';
-import { _descargarPDF } from '../../studies/report';
-import { authenticatedRequest, getWithSession } from '../api';
-import { initInactivityPolicy, INACTIVITY_MS, _resetInactivityTimer } from '../inactivity';
-import { initPushNotifications } from '../push';
-import { setSession } from '../session';
-import { _cerrarSesion } from '../signOut';
-import { initApp, STARTUP_DELAY_MS } from '../startup';
+import { FakeServer } from './fakeServer';
+import { FakeNavigation, fakeScreen } from './screens';
+import { consoleLines, fake, flush } from './support';
+import { _AuthPageState } from '../src/auth/authState';
+import { LOGIN_PATH, REGISTER_PATH } from '../src/auth/requests';
+import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../src/recovery/forgotPasswordState';
+import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../src/recovery/requests';
+import { _EstudiosPageState } from '../src/studies/estudiosState';
+import { STUDIES_PATH } from '../src/studies/requests';
+import { _descargarPDF } from '../src/studies/report';
+import { authenticatedRequest, getWithSession } from '../src/app/api';
+import { initInactivityPolicy, INACTIVITY_MS, _resetInactivityTimer } from '../src/app/inactivity';
+import { initPushNotifications } from '../src/app/push';
+import { setSession } from '../src/app/session';
+import { _cerrarSesion } from '../src/app/signOut';
+import { initApp, STARTUP_DELAY_MS } from '../src/app/startup';
 
 /*
  * Every flow of the app runs with marked values for the secrets, and no console line of
