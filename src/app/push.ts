@@ -2,15 +2,17 @@ import { platform } from '../platform/current';
 import { errorText, log } from '../platform/log';
 import type { PushMessage } from '../platform/types';
 import { saveDeviceRequest } from './pushRequests';
-import { KEY_TOKEN, KEY_USER_ID } from './session';
+import { readStoredSession } from './session';
 
-/** Registers this device's push token for a user. Failures stay here. */
-export async function sendTokenToServer(token: string | null, userId: number): Promise<void> {
+/**
+ * Registers this device's push token for a user, on behalf of the session whose bearer token
+ * the caller hands over (the one it has just stored or read). Failures stay here.
+ */
+export async function sendTokenToServer(token: string | null, userId: number, sessionToken: string): Promise<void> {
   if (!token) return;
   if (userId === 0) return;
   try {
-    const stored = await platform().preferences.getString(KEY_TOKEN);
-    const answer = await saveDeviceRequest(token, userId, stored);
+    const answer = await saveDeviceRequest(token, userId, sessionToken);
     log(`✅ Token enviado al servidor: ${answer}`);
   } catch (error) {
     log(`❌ Error al enviar token: ${errorText(error)}`);
@@ -48,8 +50,9 @@ export async function initPushNotifications(): Promise<void> {
   }
   log('✅ Permisos de notificación concedidos');
   const token = await push.getToken();
-  const userId = await platform().preferences.getInt(KEY_USER_ID);
-  if (userId !== null && userId >= 1) await sendTokenToServer(token, userId);
+  // Through the one door that honours a pending sign-out: a signed-out token is never sent again.
+  const stored = await readStoredSession();
+  if (stored.token && stored.userId !== null && stored.userId >= 1) await sendTokenToServer(token, stored.userId, stored.token);
 
   push.onMessage((message) => {
     log('📨 Mensaje recibido en foreground:');

@@ -18,5 +18,5 @@ export async function saveSession(token: string, nombre: string, userId: number)
   await forgetPendingSignOut();
   setSession(token, nombre, userId);
   const pushToken = await platform().push.getToken();
-  await sendTokenToServer(pushToken, userId);
+  await sendTokenToServer(pushToken, userId, token);
 }

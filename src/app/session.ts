@@ -35,7 +35,8 @@ export interface StoredSession {
 
 /**
  * The stored session, unless a sign-out could not remove it: then it is removed now, and
- * while that still fails nothing is resumed.
+ * while that still fails nothing is resumed. The only door to the stored session: start-up,
+ * device registration and the fingerprint sign-in all read it here.
  */
 export async function readStoredSession(): Promise<StoredSession> {
   if (await signOutPending()) {
@@ -75,14 +76,18 @@ export async function markPendingSignOut(): Promise<void> {
   }
 }
 
+/**
+ * Whether a sign-out is still pending. A mark that cannot be looked for counts as there: a
+ * listing that fails once must not resume a session the patient signed out of (fails closed).
+ */
 async function signOutPending(): Promise<boolean> {
   if (pendingInMemory) return true;
   try {
     const files = platform().files;
     return (await files.listFiles(await files.documentsDirectory())).includes(SIGNED_OUT_FILE);
-  } catch {
-    // No file system: no mark can have been written to it either.
-    return false;
+  } catch (error) {
+    log(`❌ No se pudo buscar la marca de cierre de sesión: ${errorText(error)}`);
+    return true;
   }
 }
 

@@ -6,7 +6,7 @@ import { FocusGroup } from '../app/components/focus';
 import { digitsOnly } from '../app/components/formRules';
 import { ScreenState } from '../app/screenState';
 import { saveSession } from '../app/saveSession';
-import { KEY_USER_ID, readStoredSession, setSession } from '../app/session';
+import { readStoredSession, setSession } from '../app/session';
 import { wait } from '../app/wait';
 import { platform } from '../platform/current';
 import { loginRequest, registerRequest } from './requests';
@@ -318,7 +318,8 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   async _checkStatus(): Promise<void> {
     const available = await BiometricService.isAvailable();
-    const userId = await platform().preferences.getInt(KEY_USER_ID);
+    // The stored session's user, unless a sign-out of it is still pending.
+    const userId = (await readStoredSession()).userId;
     const enabled = userId === null ? false : await BiometricService.isBiometricEnabled(userId);
     if (this.mounted) this.setState({ _biometricAvailable: available, _biometricEnabled: enabled });
     log(`🔐 [AUTH] Biometría disponible: ${available}`);

@@ -146,7 +146,7 @@ describe('device registration under any answer', () => {
           new FakeServer().on('POST', '/api/save_device.php', answer.r).install();
           answered++;
         } else rejectingFetch(answer.f);
-        await expect(sendTokenToServer('push-token-1', 42)).resolves.toBeUndefined();
+        await expect(sendTokenToServer('push-token-1', 42, TOKEN)).resolves.toBeUndefined();
         expect(consoleLines).toHaveLength(1);
         expect(consoleLines[0]).toMatch('r' in answer ? /^✅ Token enviado al servidor: / : /^❌ Error al enviar token: /);
         expect(fake().preferenceBackend.contents()).toEqual(SIGNED_IN);

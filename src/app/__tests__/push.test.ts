@@ -86,7 +86,7 @@ describe('sendTokenToServer', () => {
   ])('$name', async ({ pushToken, userId, requests, lines }) => {
     storedSession({ user_id: userId });
     const server = serverAnswering();
-    await sendTokenToServer(pushToken, userId);
+    await sendTokenToServer(pushToken, userId, TOKEN);
     expect(sent(server)).toEqual(requests);
     expect(consoleLines).toEqual(lines);
   });
@@ -98,19 +98,42 @@ describe('sendTokenToServer', () => {
     storedSession({ user_id: 42 });
     const before = fake().preferenceBackend.contents();
     const server = serverAnswering(reply);
-    await expect(sendTokenToServer('push-token-1', 42)).resolves.toBeUndefined();
+    await expect(sendTokenToServer('push-token-1', 42, TOKEN)).resolves.toBeUndefined();
     expect(server.requests).toHaveLength(1);
     expect(consoleLines).toEqual([line]);
     expect(fake().preferenceBackend.contents()).toEqual(before);
   });
 
-  it('reports a store that cannot be read as a failed registration', async () => {
+  it('sends the bearer token it is handed, not what the store holds', async () => {
+    storedSession({ user_id: 42 });
+    const server = serverAnswering();
+    await sendTokenToServer('push-token-1', 42, secret('tok-just-signed-in-5'));
+    expect(server.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer tok-just-signed-in-5']);
+  });
+});
+
+describe('push start-up and a sign-out still pending', () => {
+  it('a store that cannot be read sends nothing, and the failure reaches start-up', async () => {
     storedSession({ user_id: 42 });
     fake().preferenceBackend.failLoads = true;
     const server = serverAnswering();
-    await expect(sendTokenToServer('push-token-1', 42)).resolves.toBeUndefined();
+    await expect(initPushNotifications()).rejects.toThrow('almacén no disponible');
     expect(server.requests).toEqual([]);
-    expect(consoleLines).toEqual(['❌ Error al enviar token: almacén no disponible']);
+  });
+
+  it.each([
+    { name: 'a sign-out mark left by a sign-out whose store refused it', mark: true, listingFails: false },
+    { name: 'a sign-out mark that cannot be looked for', mark: false, listingFails: true },
+  ])('$name: the stored token is not sent', async ({ mark, listingFails }) => {
+    storedSession({ user_id: 42 });
+    const files = fake().files;
+    if (mark) files.written.set(`${await files.documentsDirectory()}/sesion_cerrada`, '');
+    if (listingFails) files.listFiles = () => Promise.reject(new Error('EIO'));
+    fake().preferenceBackend.failSaves = true;
+    fake().preferenceBackend.failErases = true;
+    const server = serverAnswering();
+    await initPushNotifications();
+    expect(server.requests).toEqual([]);
   });
 });
 

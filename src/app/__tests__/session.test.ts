@@ -109,9 +109,11 @@ describe('a sign-out whose store cannot be written', () => {
     const device = fake();
     resetSingletons();
     setPlatform({ ...device, preferences: createPreferenceStore(device.preferenceBackend) });
-    new FakeServer().on('POST', '/api/save_device.php', { json: { success: true } }).install();
+    const server = new FakeServer().on('POST', '/api/save_device.php', { json: { success: true } }).install();
     const choice = initApp();
     await jest.advanceTimersByTimeAsync(STARTUP_DELAY_MS);
+    // Whatever start-up decides, the token signed out of never goes to the server again.
+    expect(server.requests.filter((r) => JSON.stringify(r.headers).includes(TOKEN))).toEqual([]);
     return choice;
   }
 
@@ -170,6 +172,21 @@ describe('a sign-out whose store cannot be written', () => {
 
     expect(await nextStart()).toBe('EstudiosPage');
     expect(session.globalToken).toBe('tok-session-new-77');
+  });
+
+  it.each(signOuts)('$name: writes and deletes refused, a start whose listing fails once still resumes nothing', async ({ run }) => {
+    signIn();
+    const backend = storeRefuses(true);
+    await run(fakeScreen());
+    const files = fake().files;
+    const listFiles = files.listFiles;
+    let failures = 1;
+    files.listFiles = (dir) => (failures-- > 0 ? Promise.reject(new Error('EIO')) : listFiles(dir));
+
+    expect(await nextStart()).toBe('AuthPage');
+    expect(session.globalToken).toBeNull();
+    expect(consoleLines).toContain('❌ No se pudo buscar la marca de cierre de sesión: EIO');
+    expect(backend.contents().token).toBe(TOKEN);
   });
 
   it('without a file system for the mark, this run still resumes nothing', async () => {
