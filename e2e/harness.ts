@@ -3,14 +3,17 @@
  * server per test that also serves the app's web export from dist/web.
  */
 import assert from 'node:assert/strict';
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { after, before, it } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
+import { findChromium } from '../scripts/check/requirements.mjs';
 import type { DemoLogin } from '../devserver/seed';
 import { DESIGN_FIXED_ELEMENTS, isDesignFixed } from '../test/contrast';
+
+export { findChromium };
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
 
@@ -53,30 +56,6 @@ function describeViolation(v: AxeViolation): string {
     return `    ${n.target.join(' ')}${colours}: ${n.html.slice(0, 160)}`;
   });
   return [`  ${v.id} [${v.impact}] ${v.help}`, ...nodes].join('\n');
-}
-
-function executable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!executable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable`);
-    return configured;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (dir && executable(candidate)) return candidate;
-    }
-  }
-  throw new Error('chromium was not found on PATH: install it with `apt-get install chromium` or set CHROMIUM_PATH');
 }
 
 function requireWebExport(): void {

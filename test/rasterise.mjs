@@ -12,6 +12,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
+import { findChromium } from '../scripts/check/requirements.mjs';
+
 const [renderer, dpiText, ...paths] = process.argv.slice(2);
 const scale = Number(dpiText) / 72;
 const require = createRequire(import.meta.url);
@@ -36,7 +38,7 @@ async function pdfium() {
 async function pdfjs() {
   const { chromium } = await import('playwright-core');
   const root = dirname(require.resolve('pdfjs-dist/package.json'));
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
   try {
     const page = await browser.newPage();
     const files = { '/pdf.mjs': 'build/pdf.min.mjs', '/pdf.worker.mjs': 'build/pdf.worker.min.mjs' };
