@@ -15,16 +15,17 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
-      // Of metro.config.js's five swaps, only the icon font's: screens draw their icons from the app's
-      // own font here too. The other four stand-ins are tested against their originals instead
-      // (paper.test, paperMd2Colors.test, fsBuffer.test); fsStatusText words an error of a download
-      // the app never makes. The full Paper index stays, so a test may use a component the app does not.
+      // Of metro.config.js's six swaps, only the icon font's: screens draw their icons from the app's
+      // own font here too. The other five stand-ins are tested against their originals instead
+      // (paper.test, paperMd2Colors.test, fsBuffer.test, fflateSlim.test); fsStatusText words an error
+      // of a download the app never makes. The full Paper index stays, so a test may use a component
+      // the app does not. fast-check ships as ES modules only, so it is transformed like the libraries.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx',
       },
       setupFilesAfterEnv: ['<rootDir>/test/setup.tsx'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@dr.pogodin/.*|react-native-file-viewer-turbo|pdf-lib|@pdf-lib/.*))',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-webview|@dr.pogodin/.*|react-native-file-viewer-turbo|pdf-lib|@pdf-lib/.*|fast-check|pure-rand))',
       ],
     },
     {
