@@ -268,6 +268,19 @@ export class FakeLifecycle implements AppLifecycle {
   get listenerCount() {
     return this.listeners.size;
   }
+
+  private backListeners: (() => boolean)[] = [];
+
+  onBackPress = (listener: () => boolean) => {
+    const entry = () => listener();
+    this.backListeners.push(entry);
+    return () => void (this.backListeners = this.backListeners.filter((l) => l !== entry));
+  };
+
+  /** A press of the hardware back button: the latest listener first; true when one handled it. */
+  pressBack(): boolean {
+    return [...this.backListeners].reverse().some((l) => l());
+  }
 }
 
 /** Web views rendered by the screen under test, so a test can fire their page events. */

@@ -63,12 +63,22 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.navigation.isFocused() && !this.menuAbierto && !reportOverlay.isOpen;
   }
 
+  private stopMenuBack: (() => void) | null = null;
+
   abrirMenu(): void {
     if (this.menuAbierto) return;
     this.setState({ menuAbierto: true, menuOpenings: this.menuOpenings + 1 });
+    // The menu's own back handler closes it but answers nothing, so the press would go on to
+    // the navigation and leave the app from this first screen: back closes the menu only.
+    this.stopMenuBack = platform().lifecycle.onBackPress(() => {
+      this.cerrarMenu();
+      return true;
+    });
   }
 
   cerrarMenu(): void {
+    this.stopMenuBack?.();
+    this.stopMenuBack = null;
     this.setState({ menuAbierto: false });
   }
 
@@ -102,6 +112,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   protected dispose(): void {
+    this.stopMenuBack?.();
+    this.stopMenuBack = null;
     this.protection.dispose();
   }
 
