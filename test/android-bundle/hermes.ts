@@ -23,7 +23,7 @@ const STATE_MARK = '@@state ';
 const REPLY_TIMEOUT_MS = 60_000;
 
 /** The Hermes VM: `HERMES_BIN`, else the shared tools folder beside the repository; null with a reason when there is none. */
-export function hermesBinary(): { path: string } | { path: null; reason: string } {
+export function hermesBinary(): { path: string; reason?: undefined } | { path: null; reason: string } {
   const fromEnv = process.env.HERMES_BIN;
   if (fromEnv) return existsSync(fromEnv) ? { path: fromEnv } : { path: null, reason: `HERMES_BIN=${fromEnv} does not exist` };
   const shared = join(ROOT, '..', 'shared', 'tools', 'hermes', 'hermes');
@@ -52,9 +52,9 @@ function preludeFile(): string {
   if (prelude) return prelude;
   const dir = mkdtempSync(join(tmpdir(), 'corvalia-hermes-'));
   const out = join(dir, 'prelude.js');
-  // The realm's `vm` half never runs in the VM.
-  const noVm = join(dir, 'no-vm.js');
-  writeFileSync(noVm, 'export const createContext = undefined, runInContext = undefined;\n');
+  // The realm's Node half never runs in the VM.
+  const noNode = join(dir, 'no-node.js');
+  writeFileSync(noNode, 'export const createContext = undefined, runInContext = undefined, readFileSync = undefined, join = undefined;\n');
   buildSync({
     entryPoints: [join(__dirname, 'hermesPrelude.ts')],
     bundle: true,
@@ -63,7 +63,7 @@ function preludeFile(): string {
     target: 'es2020',
     outfile: out,
     logLevel: 'error',
-    alias: { 'node:vm': noVm },
+    alias: { 'node:vm': noNode, 'node:fs': noNode, 'node:path': noNode },
   });
   prelude = out;
   return out;
@@ -210,13 +210,27 @@ export class HermesHost extends PhoneScreen {
       try {
         fd = openSync(this.commandPath, constants.O_WRONLY | constants.O_NONBLOCK);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'ENXIO' || Date.now() > deadline) throw this.vmFailure(`the VM took no command: ${String(error)}`);
+        if ((error as NodeJS.ErrnoException).code !== 'ENXIO' || Date.now() > deadline || !this.vmAlive()) {
+          throw this.vmFailure(`the VM took no command: ${String(error)}`);
+        }
         Atomics.wait(pause, 0, 0, 1);
       }
     }
     writeSync(fd, JSON.stringify(command));
     closeSync(fd);
     this.apply(this.readState());
+  }
+
+  /** Whether the VM still runs: the event loop is not turning while a command waits, so ask the kernel. */
+  private vmAlive(): boolean {
+    const pid = this.child?.pid;
+    if (pid === undefined) return false;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return !/^\d+ \(.*\) [ZX]/.test(stat);
+    } catch {
+      return false;
+    }
   }
 
   private readState(): StateLine {

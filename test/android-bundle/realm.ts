@@ -1,8 +1,10 @@
 /**
- * The JavaScript world the bundle runs in: a bare `vm` context (only the language's own built-ins,
- * like Hermes) plus what the phone's runtime installs before the bundle: host timers, and the few
- * engine globals Hermes has that a bare context lacks.
+ * The JavaScript world the bundle runs in: a bare `vm` context (only the language's own built-ins),
+ * less what V8 has and Hermes lacks, plus what the phone's runtime installs before the bundle: host
+ * timers, and the few engine globals Hermes has that a bare context lacks.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createContext, runInContext, type Context } from 'node:vm';
 
 import type { VirtualClock } from './clock';
@@ -196,11 +198,66 @@ export interface Realm {
 export interface RealmOptions {
   /** The bundle's timers and `Date` on this clock instead of Node's. */
   clock?: VirtualClock;
+  /** Leaves in what V8 has and Hermes lacks (by default taken away, as on the phone). */
+  keepV8Only?: boolean;
+}
+
+/** Written by the probe in `realm.android.ts` (UPDATE_HERMES_GLOBALS=1): what V8 has and the Hermes VM lacks. */
+export const hermesMissingFile = (): string => join(__dirname, 'hermesMissing.json');
+
+/**
+ * Kept though Hermes lacks them: without `Error.stackTraceLimit` V8 records no stack at all, and
+ * the host maps every exception's frames back to the sources; the well-known symbols are
+ * non-configurable, so V8 will not let them go (Hermes's bytecode still fails on them).
+ */
+export const KEPT = new Set(['Error.stackTraceLimit', 'Symbol.asyncDispose', 'Symbol.dispose', 'Symbol.species', 'Symbol.unscopables']);
+
+/** The built-in an owner name of the probe stands for, in the realm. */
+function ownerIn(g: Record<string, unknown>, owner: string): Record<string, unknown> | undefined {
+  let value: unknown = g;
+  for (const part of owner.split('.')) {
+    if (value === undefined || value === null) return undefined;
+    value = part === 'TypedArray' && value === g ? Object.getPrototypeOf(g.Uint8Array) : (value as Record<string, unknown>)[part];
+  }
+  return value as Record<string, unknown> | undefined;
+}
+
+/**
+ * Takes away from the realm what the phone's engine does not have, so that code relying on it
+ * fails on V8 too: the globals and members are deleted, and a RegExp with a flag Hermes rejects
+ * throws as there.
+ */
+function withoutV8Only(g: Record<string, unknown>): void {
+  const missing = JSON.parse(readFileSync(hermesMissingFile(), 'utf8')) as { globals: string[]; members: Record<string, string[]>; regexpFlags: string[] };
+  for (const name of missing.globals) delete g[name];
+  for (const [owner, names] of Object.entries(missing.members)) {
+    const target = ownerIn(g, owner);
+    if (!target) continue;
+    for (const name of names) if (!KEPT.has(`${owner}.${name}`)) Reflect.deleteProperty(target, name);
+  }
+  if (missing.regexpFlags.length === 0) return;
+  const RealmRegExp = g.RegExp as RegExpConstructor;
+  const RealmSyntaxError = g.SyntaxError as SyntaxErrorConstructor;
+  const check = (flags: unknown) => {
+    const bad = typeof flags === 'string' ? [...flags].find((f) => missing.regexpFlags.includes(f)) : undefined;
+    if (bad) throw new RealmSyntaxError(`Invalid RegExp: Invalid flags: ${String(flags)}`);
+  };
+  g.RegExp = new Proxy(RealmRegExp, {
+    construct: (target, args: unknown[], newTarget: unknown) => {
+      check(args[1]);
+      return Reflect.construct(target, args, newTarget as never) as object;
+    },
+    apply: (target, self, args: unknown[]) => {
+      check(args[1]);
+      return Reflect.apply(target, self, args) as unknown;
+    },
+  });
 }
 
 export function createRealm(onError: (error: unknown) => void, options: RealmOptions = {}): Realm {
   const context = createContext({});
   const g = runInContext('globalThis', context) as Record<string, unknown>;
+  if (!options.keepV8Only) withoutV8Only(g);
   for (const name of ENGINE_GLOBALS) g[name] = (globalThis as unknown as Record<string, unknown>)[name];
   const encoder = new TextEncoder();
   g.__hostEncode = (text: string) => encoder.encode(text);

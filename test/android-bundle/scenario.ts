@@ -122,8 +122,11 @@ function outcomeOf(host: PhoneScreen): Outcome {
   }
   const calls = host.device.calls
     .filter((c) => !FRAMEWORK_MODULES.has(c.module))
-    // Random ids (a blob's, say) differ from run to run.
-    .map((c) => `${c.module}.${c.method} ${JSON.stringify(plainData(c.args)).replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<uuid>')}`)
+    // Random ids (a blob's, say) differ from run to run; a file's content is compared as a file.
+    .map((c) => {
+      const args = JSON.stringify(plainData(c.args), (_key, value: unknown) => (typeof value === 'string' && value.length > 200 ? `<${value.length} characters>` : value));
+      return `${c.module}.${c.method} ${args.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<uuid>')}`;
+    })
     .sort();
   const files: Record<string, string> = {};
   for (const [path, content] of host.device.files) files[path] = path.endsWith('.pdf') ? withoutTimestamps(content) : content;
@@ -137,7 +140,10 @@ function withoutTimestamps(base64: string): string {
 
 function assertSameOutcome(hermes: Outcome, v8: Outcome): void {
   assert.deepEqual(hermes.screen, v8.screen, 'Hermes ends on the screen V8 ends on');
-  assert.deepEqual(hermes.calls, v8.calls, 'Hermes made the native calls V8 made');
+  const counts = (calls: string[]) => calls.reduce((m, c) => m.set(c, (m.get(c) ?? 0) + 1), new Map<string, number>());
+  const [h, v] = [counts(hermes.calls), counts(v8.calls)];
+  const differ = [...new Set([...h.keys(), ...v.keys()])].filter((c) => h.get(c) !== v.get(c)).map((c) => `${c}: ${h.get(c) ?? 0} on Hermes, ${v.get(c) ?? 0} on V8`);
+  assert.deepEqual(differ, [], 'Hermes made the native calls V8 made');
   assert.deepEqual(Object.keys(hermes.files).sort(), Object.keys(v8.files).sort(), 'Hermes wrote the files V8 wrote');
   for (const path of Object.keys(v8.files)) assert.ok(hermes.files[path] === v8.files[path], `${path} has the same bytes on both engines`);
 }
