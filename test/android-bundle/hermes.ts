@@ -14,7 +14,7 @@ import { ROOT } from './bundle';
 import { FabricHost, type HostNode } from './fabric';
 import { PhoneScreen, type LogLine } from './host';
 import type { Command, PreludeConfig } from './hermesPrelude';
-import type { DeviceView, FingerprintAnswer, HttpExchange, NativeCall, PushMessage, RecordedExchange } from './natives';
+import type { AppStateName, DateAnswer, DeviceView, FingerprintAnswer, HttpExchange, NativeCall, PushMessage, RecordedExchange } from './natives';
 
 /** Written by `npm test` (`expo export -p android`, bytecode on). */
 export const HBC_EXPORT_DIR = join(ROOT, 'dist', 'android');
@@ -83,6 +83,9 @@ interface StateLine {
   files: Record<string, string | null>;
   secureStore: Record<string, string>;
   promptOpen: boolean;
+  pickerOpen: boolean;
+  defaultBackPresses: number;
+  appState: AppStateName;
 }
 
 /** The phone's side as the VM last reported it; what a test does to it goes to the VM. */
@@ -96,6 +99,9 @@ class DeviceMirror implements DeviceView {
   readonly filesDir = '/data/user/0/com.corvalia.cloud/files';
   readonly externalDir = '/storage/emulated/0/Android/data/com.corvalia.cloud/files';
   promptOpen = false;
+  pickerOpen = false;
+  defaultBackPresses = 0;
+  appState: AppStateName = 'active';
 
   constructor(
     readonly androidVersion: number,
@@ -112,6 +118,18 @@ class DeviceMirror implements DeviceView {
 
   answerFingerprint(answer: FingerprintAnswer): void {
     this.send({ op: 'fingerprint', answer });
+  }
+
+  answerDatePicker(answer: DateAnswer): void {
+    this.send({ op: 'date', answer });
+  }
+
+  pressBack(): void {
+    this.send({ op: 'back' });
+  }
+
+  setAppState(state: AppStateName): void {
+    this.send({ op: 'appState', state });
   }
 }
 
@@ -187,9 +205,12 @@ export class HermesHost extends PhoneScreen {
     await new Promise((r) => setImmediate(r));
   }
 
-  /** Lets `ms` of the bundle's time pass at once. */
-  advance(ms: number): void {
-    this.send({ op: 'advance', ms });
+  /** Lets `ms` of the bundle's time pass at once, a second a command (the VM caps a command's timers). */
+  async advance(ms: number): Promise<void> {
+    for (let left = ms; left > 0; left -= 1000) {
+      this.send({ op: 'advance', ms: Math.min(1000, left) });
+      await new Promise((r) => setImmediate(r));
+    }
   }
 
   tap(node: HostNode): void {
@@ -281,5 +302,8 @@ export class HermesHost extends PhoneScreen {
     device.secureStore.clear();
     for (const [key, value] of Object.entries(state.secureStore)) device.secureStore.set(key, value);
     device.promptOpen = state.promptOpen;
+    device.pickerOpen = state.pickerOpen;
+    device.defaultBackPresses = state.defaultBackPresses;
+    device.appState = state.appState;
   }
 }

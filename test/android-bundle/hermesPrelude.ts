@@ -7,7 +7,7 @@
 import { VirtualClock } from './clock';
 import type { HostNode } from './fabric';
 import { AndroidHost } from './host';
-import { bytesOfBase64, plainData, type DeviceOptions, type NetworkAnswer, type NetworkRequest, type RecordedExchange } from './natives';
+import { bytesOfBase64, plainData, type AppStateName, type DateAnswer, type DeviceOptions, type NetworkAnswer, type NetworkRequest, type RecordedExchange } from './natives';
 import { installVirtualTimers, REALM_SOURCE, type Realm, type RealmKit } from './realm';
 
 declare const hermescli: { loadFile(path: string): Uint8Array; loadHBC(bytes: Uint8Array): unknown; getScriptArgs(): string[] };
@@ -27,6 +27,9 @@ export type Command =
   | { op: 'type'; tag: number; text: string }
   | { op: 'push'; message: Parameters<AndroidHost['device']['deliverPush']>[0] }
   | { op: 'fingerprint'; answer: Parameters<AndroidHost['device']['answerFingerprint']>[0] }
+  | { op: 'date'; answer: DateAnswer }
+  | { op: 'back' }
+  | { op: 'appState'; state: AppStateName }
   | { op: 'quit' };
 
 /** Marks the state lines among whatever else the VM prints. */
@@ -129,6 +132,9 @@ function state(): string {
     files,
     secureStore: Object.fromEntries(device.secureStore),
     promptOpen: device.promptOpen,
+    pickerOpen: device.pickerOpen,
+    defaultBackPresses: device.defaultBackPresses,
+    appState: device.appState,
   };
   Object.assign(sent, {
     calls: device.calls.length,
@@ -170,6 +176,15 @@ function perform(command: Command): number {
       return 0;
     case 'fingerprint':
       host.device.answerFingerprint(command.answer);
+      return 0;
+    case 'date':
+      host.device.answerDatePicker(command.answer);
+      return 0;
+    case 'back':
+      host.device.pressBack();
+      return 0;
+    case 'appState':
+      host.device.setAppState(command.state);
       return 0;
     case 'quit':
       return 0;

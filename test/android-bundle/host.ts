@@ -5,6 +5,7 @@
  */
 import type { Script } from 'node:vm';
 
+import type { VirtualClock } from './clock';
 import { FabricHost, textOf, type HostNode } from './fabric';
 import { Device, type DeviceOptions, type DeviceView } from './natives';
 import { createRealm, type Realm } from './realm';
@@ -30,6 +31,11 @@ export interface BundleArtifact {
 export interface HostOptions {
   /** Makes the realm the bundle runs in (by default a `vm` context on Node's timers). */
   realm?: (onError: (error: unknown) => void) => Realm;
+  /**
+   * The bundle's timers, frames and `Date` on this clock: its time passes only while the test
+   * waits or advances it (by default they follow Node's).
+   */
+  clock?: VirtualClock;
 }
 
 /** A random UUID, where the engine may have no `crypto`. */
@@ -60,6 +66,8 @@ export abstract class PhoneScreen {
   protected abstract clockNow(): number;
   /** Lets the bundle's time pass a little before the next look at the screen. */
   protected abstract pass(): Promise<void>;
+  /** Lets `ms` of the bundle's time pass: at once on a virtual clock, else really. */
+  abstract advance(ms: number): Promise<void>;
 
   // ── Reading the screen ─────────────────────────────────────────────
 
@@ -170,7 +178,9 @@ export class AndroidHost extends PhoneScreen {
     hostOptions: HostOptions = {},
   ) {
     super();
-    const realm = (hostOptions.realm ?? createRealm)((error) => this.fail(error, true));
+    const { clock } = hostOptions;
+    const makeRealm = hostOptions.realm ?? ((onError: (error: unknown) => void) => createRealm(onError, { clock }));
+    const realm = makeRealm((error) => this.fail(error, true));
     this.realm = realm;
     this.fabric = new FabricHost(() => this.sendInsets(), realm.clock ? (fn) => void realm.later(fn, 0) : undefined);
     this.device = new Device(options, realm, this.fabric);
@@ -182,7 +192,32 @@ export class AndroidHost extends PhoneScreen {
   }
 
   protected async pass(): Promise<void> {
-    await new Promise((r) => setTimeout(r, 20));
+    if (this.realm.clock) await this.runClock(20);
+    else await new Promise((r) => setTimeout(r, 20));
+  }
+
+  async advance(ms: number): Promise<void> {
+    if (this.realm.clock) await this.runClock(ms);
+    else await new Promise((r) => setTimeout(r, ms));
+  }
+
+  /**
+   * Runs the clock's tasks due within `ms`, letting Node's loop turn between two (the bundle's
+   * microtasks, the network). While a request is on its way the clock keeps to real time, as a
+   * phone's would: it cannot race past a timeout before the answer comes.
+   */
+  private async runClock(ms: number): Promise<void> {
+    const clock = this.realm.clock!;
+    const turn = () => new Promise((r) => setImmediate(r));
+    for (let left = ms; left > 0 && !this.stopped; ) {
+      const step = this.device.inFlight > 0 ? Math.min(left, 5) : left;
+      if (step < left || this.device.inFlight > 0) await new Promise((r) => setTimeout(r, step));
+      const until = clock.now + step;
+      while (clock.runNext(until)) await turn();
+      clock.moveTo(until);
+      left -= step;
+    }
+    await turn();
   }
 
   /**

@@ -170,6 +170,12 @@ export interface PushMessage {
 
 export type FingerprintAnswer = 'success' | 'user_cancel' | 'authentication_failed';
 
+/** The date picker's answer: a day picked ("YYYY-MM-DD") or the dialog cancelled. */
+export type DateAnswer = { date: string } | 'cancel';
+
+/** The app's place on screen as Android reports it. */
+export type AppStateName = 'active' | 'background';
+
 /** What a test reads of the phone and does to it, whichever engine runs the bundle. */
 export interface DeviceView {
   readonly calls: NativeCall[];
@@ -182,9 +188,20 @@ export interface DeviceView {
   readonly externalDir: string;
   readonly androidVersion: number;
   readonly promptOpen: boolean;
+  /** The date picker's dialog is open, waiting for an answer. */
+  readonly pickerOpen: boolean;
+  /** How many back presses nobody in the app handled, so that Android's default (leaving) ran. */
+  readonly defaultBackPresses: number;
+  readonly appState: AppStateName;
   callsTo(module: string, method?: string): NativeCall[];
   deliverPush(message: PushMessage): void;
   answerFingerprint(answer: FingerprintAnswer): void;
+  /** Answers the date picker open now, or the next one. */
+  answerDatePicker(answer: DateAnswer): void;
+  /** A press of the hardware back button, as the activity sends it. */
+  pressBack(): void;
+  /** The app moves to the background or back to the front. */
+  setAppState(state: AppStateName): void;
 }
 
 /** The phone: its stores, files and prompts, and everything the app asked of it. */
@@ -247,6 +264,59 @@ export class Device implements DeviceView {
 
   get promptOpen(): boolean {
     return this.pendingPrompt !== null;
+  }
+
+  private readonly dateAnswers: DateAnswer[] = [];
+  private pendingPicker: ((answer: DateAnswer) => void) | null = null;
+  private backDefaults = 0;
+  private state: AppStateName = 'active';
+
+  get pickerOpen(): boolean {
+    return this.pendingPicker !== null;
+  }
+
+  get defaultBackPresses(): number {
+    return this.backDefaults;
+  }
+
+  get appState(): AppStateName {
+    return this.state;
+  }
+
+  answerDatePicker(answer: DateAnswer): void {
+    if (this.pendingPicker) {
+      const resolve = this.pendingPicker;
+      this.pendingPicker = null;
+      resolve(answer);
+    } else this.dateAnswers.push(answer);
+  }
+
+  pressBack(): void {
+    this.emitDeviceEvent('hardwareBackPress', undefined);
+  }
+
+  setAppState(state: AppStateName): void {
+    this.state = state;
+    this.emitDeviceEvent('appStateDidChange', this.realm.data({ app_state: state }));
+  }
+
+  /**
+   * The date picker's dialog: it stays open until the test answers, as a patient would. A picked
+   * day comes as the library's native side sends it: noon of that day, local time, in ms.
+   */
+  private openDatePicker(): Promise<unknown> {
+    const RealmPromise = this.realm.global.Promise as PromiseConstructor;
+    const reply = (answer: DateAnswer) => {
+      if (answer === 'cancel') return this.realm.data({ action: 'dismissedAction' });
+      const [y, m, d] = answer.date.split('-').map(Number);
+      const picked = new Date(y, m - 1, d, 12);
+      return this.realm.data({ action: 'dateSetAction', timestamp: picked.getTime(), utcOffset: -picked.getTimezoneOffset() });
+    };
+    const ready = this.dateAnswers.shift();
+    if (ready) return RealmPromise.resolve(reply(ready));
+    return new RealmPromise((resolve) => {
+      this.pendingPicker = (answer) => resolve(reply(answer));
+    });
   }
 
   /** The object the bundle finds as `__turboModuleProxy`. */
@@ -348,8 +418,14 @@ export class Device implements DeviceView {
       }),
       AppState: () => ({
         ...this.constants({ initialAppState: 'active' }),
-        getCurrentAppState: (success: (state: unknown) => void) => success(realm.data({ app_state: 'active' })),
+        getCurrentAppState: (success: (state: unknown) => void) => success(realm.data({ app_state: this.state })),
         ...listeners,
+      }),
+      // Android's own back handling (leaving the app from its first screen) when no handler took the press.
+      DeviceEventManager: () => ({
+        invokeDefaultBackPressHandler: () => {
+          this.backDefaults++;
+        },
       }),
       I18nManager: () => ({
         ...this.constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'es_VE' }),
@@ -456,11 +532,8 @@ export class Device implements DeviceView {
           },
         }),
       // The date picker's three modules are looked up as the library loads.
-      RNCMaterialDatePicker: () => ({
-        open: (params: Record<string, unknown>) => this.resolve({ action: 'dismissedAction', timestamp: Number(params.value ?? 0), utcOffset: 0 }),
-        dismiss: () => this.resolve(true),
-      }),
-      RNCDatePicker: () => ({ open: () => this.resolve({ action: 'dismissedAction' }), dismiss: () => this.resolve(true) }),
+      RNCMaterialDatePicker: () => ({ open: () => this.openDatePicker(), dismiss: () => this.resolve(true) }),
+      RNCDatePicker: () => ({ open: () => this.openDatePicker(), dismiss: () => this.resolve(true) }),
       RNCTimePicker: () => ({ open: () => this.resolve({ action: 'dismissedAction' }), dismiss: () => this.resolve(true) }),
       RNCMaterialTimePicker: () => ({ open: () => this.resolve({ action: 'dismissedAction' }), dismiss: () => this.resolve(true) }),
       RNCWebViewModule: () => ({
@@ -761,7 +834,23 @@ export class Device implements DeviceView {
     return (this.realm.global.Promise as PromiseConstructor).resolve(value);
   }
 
+  private requests = 0;
+
+  /** Requests sent and not yet answered. */
+  get inFlight(): number {
+    return this.requests;
+  }
+
   private async send(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
+    this.requests++;
+    try {
+      return await this.exchange(url, init, body);
+    } finally {
+      this.requests--;
+    }
+  }
+
+  private async exchange(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
     const { origin, target } = this.options.api;
     if (!url.startsWith(origin + '/')) throw new Error(`Unable to resolve host "${new URL(url).host}"`);
     const headers = Object.fromEntries((init.headers ?? []).map(([k, v]) => [k.toLowerCase(), v]));

@@ -6,6 +6,7 @@ import { it } from 'node:test';
 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../../devserver/server';
 import { androidBundle, API_ORIGIN, publicAppConfig } from './bundle';
+import { VirtualClock } from './clock';
 import { textOf } from './fabric';
 import { hermesBinary, HermesHost } from './hermes';
 import { AndroidHost, type PhoneScreen } from './host';
@@ -51,7 +52,8 @@ export function phoneScenario(
         appConfig: publicAppConfig(),
         api: { origin: API_ORIGIN, target: server.url },
       };
-      const host = new AndroidHost(androidBundle(), device);
+      // The bundle's time on a clock the scenario moves, as in the Hermes run.
+      const host = new AndroidHost(androidBundle(), device, { clock: new VirtualClock(Date.now()) });
       const phone: Phone = { host, server, secrets: [DEMO_LOGIN.password] };
       const epoch = Date.now();
       try {
