@@ -277,9 +277,13 @@ export class FakeLifecycle implements AppLifecycle {
     return () => void (this.backListeners = this.backListeners.filter((l) => l !== entry));
   };
 
-  /** A press of the hardware back button: the latest listener first; true when one handled it. */
+  /**
+   * A press of the hardware back button: the latest listener first; true when one handled it.
+   * As React Native's, it walks the live list, so a listener removed during the press is skipped.
+   */
   pressBack(): boolean {
-    return [...this.backListeners].reverse().some((l) => l());
+    for (let i = this.backListeners.length - 1; i >= 0; i--) if (this.backListeners[i]?.()) return true;
+    return false;
   }
 }
 

@@ -77,8 +77,11 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   cerrarMenu(): void {
-    this.stopMenuBack?.();
+    // The menu's own handler closes it during the press, before ours is asked: ours goes once
+    // the press is over, or the press would go on past it to the navigation.
+    const stop = this.stopMenuBack;
     this.stopMenuBack = null;
+    if (stop) void Promise.resolve().then(stop);
     this.setState({ menuAbierto: false });
   }
 

@@ -296,7 +296,22 @@ describe('the hardware back button with the gear menu open', () => {
     state.abrirMenu();
     expect(pressBack()).toBe(true);
     expect(state.menuAbierto).toBe(false);
+    await flush(1);
     expect(pressBack()).toBe(false);
+  });
+
+  // The menu library's own handler, added as the menu shows: it closes the menu and answers nothing.
+  it('stops the press when the menu’s own handler has closed it first', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    state.abrirMenu();
+    fake().lifecycle.onBackPress(() => {
+      state.cerrarMenu();
+      return undefined as unknown as boolean;
+    });
+    expect(pressBack()).toBe(true);
+    expect(state.menuAbierto).toBe(false);
   });
 
   it.each([
