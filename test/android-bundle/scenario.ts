@@ -27,6 +27,12 @@ export interface Phone {
 
 export type PhoneSettings = Omit<DeviceOptions, 'appConfig' | 'api'>;
 
+/**
+ * How long both runs go on after the scenario's last step before their ends are compared: a
+ * closing menu or a message on its way out takes that long at most.
+ */
+const SETTLE_MS = 5_000;
+
 /** The Hermes VM the second run of each scenario uses; none skips those runs (npm test says why). */
 export const HERMES = hermesBinary();
 
@@ -59,6 +65,7 @@ export function phoneScenario(
       try {
         host.start();
         await body(phone);
+        await host.advance(SETTLE_MS);
         assertHealthy(phone);
       } finally {
         host.stop();
@@ -85,6 +92,7 @@ export function phoneScenario(
       try {
         host.start();
         await body(phone);
+        await host.advance(SETTLE_MS);
         assertHealthy(phone);
       } finally {
         host.stop();
