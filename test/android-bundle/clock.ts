@@ -20,8 +20,13 @@ export class VirtualClock {
 
   constructor(
     /** The wall-clock time (ms since the epoch) at which the host starts. */
-    readonly epoch: number,
+    private epoch: number,
   ) {}
+
+  /** Sets the wall clock (not the timers' time) to `wall`: a replay keeps to its recording's dates. */
+  alignWall(wall: number): void {
+    this.epoch = wall - this.elapsed;
+  }
 
   get now(): number {
     return this.elapsed;

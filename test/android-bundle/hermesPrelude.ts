@@ -86,6 +86,8 @@ function replay(request: NetworkRequest): Promise<NetworkAnswer> {
   }
   used.add(index);
   const r = config.recording[index];
+  // The app's dates from here on are the V8 run's (a report's stamp, down to the second).
+  clock.alignWall(r.sentAt);
   return new Promise((resolve) => {
     clock.schedule(() => resolve({ status: r.status, statusText: r.statusText, headers: r.headers, body: bytesOfBase64(r.bodyBase64) }), r.ms);
   });

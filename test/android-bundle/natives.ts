@@ -50,7 +50,10 @@ export interface RecordedExchange {
   statusText: string;
   headers: [string, string][];
   bodyBase64: string;
+  /** How long the answer took, on the host's clock. */
   ms: number;
+  /** When the request was sent, by the bundle's `Date`. */
+  sentAt: number;
 }
 
 /** Plain data to print or compare: nodes in arguments go as their tags, functions by name only, cycles are cut. */
@@ -857,7 +860,8 @@ export class Device implements DeviceView {
     const method = init.method ?? 'GET';
     const text = body ? new TextDecoder().decode(body) : null;
     const request: NetworkRequest = { method, url, headers, body: text };
-    const started = Date.now();
+    const started = this.realm.now();
+    const sentAt = this.realm.clock?.wallNow ?? Date.now();
     const answer = this.options.network
       ? await this.options.network(request)
       : await this.fetchFromServer(target + url.slice(origin.length), request, body);
@@ -868,7 +872,8 @@ export class Device implements DeviceView {
       statusText: answer.statusText,
       headers: answer.headers,
       bodyBase64: base64Of(answer.body),
-      ms: Date.now() - started,
+      ms: this.realm.now() - started,
+      sentAt,
     });
     return { ...answer, url };
   }

@@ -59,9 +59,9 @@ export function phoneScenario(
         api: { origin: API_ORIGIN, target: server.url },
       };
       // The bundle's time on a clock the scenario moves, as in the Hermes run.
-      const host = new AndroidHost(androidBundle(), device, { clock: new VirtualClock(Date.now()) });
-      const phone: Phone = { host, server, secrets: [DEMO_LOGIN.password] };
       const epoch = Date.now();
+      const host = new AndroidHost(androidBundle(), device, { clock: new VirtualClock(epoch) });
+      const phone: Phone = { host, server, secrets: [DEMO_LOGIN.password] };
       try {
         host.start();
         await body(phone);
@@ -132,9 +132,12 @@ function outcomeOf(host: PhoneScreen): Outcome {
   }
   const calls = host.device.calls
     .filter((c) => !FRAMEWORK_MODULES.has(c.module))
-    // Random ids (a blob's, say) differ from run to run; a file's content is compared as a file.
+    // Random ids (a blob's, say) and times in ms since the epoch (derived from now, which moves
+    // with how long each request took) differ from run to run; a file's content is compared as a file.
     .map((c) => {
-      const args = JSON.stringify(plainData(c.args), (_key, value: unknown) => (typeof value === 'string' && value.length > 200 ? `<${value.length} characters>` : value));
+      const args = JSON.stringify(plainData(c.args), (_key, value: unknown) =>
+        typeof value === 'string' && value.length > 200 ? `<${value.length} characters>` : typeof value === 'number' && Number.isInteger(value) && Math.abs(value) >= 1e11 ? '<time>' : value,
+      );
       return `${c.module}.${c.method} ${args.replace(/[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/g, '<uuid>')}`;
     })
     .sort();
@@ -143,7 +146,11 @@ function outcomeOf(host: PhoneScreen): Outcome {
   return { screen, calls, files };
 }
 
-/** A PDF's creation and change dates are the only bytes that may differ between two runs. */
+/**
+ * A PDF's creation and change dates may differ between two runs; the page's own "Generado:" stamp
+ * may not: the Hermes run's clock keeps to the V8 run's at each request, so both lay the page
+ * out at the same second.
+ */
 function withoutTimestamps(base64: string): string {
   return Buffer.from(Buffer.from(base64, 'base64').toString('latin1').replace(/\(D:\d{14}Z\)/g, '(D:…)'), 'latin1').toString('base64');
 }
