@@ -217,6 +217,16 @@ export class HermesHost extends PhoneScreen {
     this.send({ op: 'tap', tag: node.tag });
   }
 
+  sendEvent(node: HostNode, type: string, payload: Record<string, unknown>): void {
+    this.send({ op: 'event', tag: node.tag, type, payload });
+  }
+
+  /** What the bundle's module answers stays in the VM. */
+  callModule(module: string, method: string, ...args: unknown[]): undefined {
+    this.send({ op: 'call', module, method, args });
+    return undefined;
+  }
+
   protected typeInto(input: HostNode, text: string): void {
     this.send({ op: 'type', tag: input.tag, text });
   }

@@ -30,6 +30,8 @@ export type Command =
   | { op: 'date'; answer: DateAnswer }
   | { op: 'back' }
   | { op: 'appState'; state: AppStateName }
+  | { op: 'event'; tag: number; type: string; payload: Record<string, unknown> }
+  | { op: 'call'; module: string; method: string; args: unknown[] }
   | { op: 'quit' };
 
 /** Marks the state lines among whatever else the VM prints. */
@@ -187,6 +189,12 @@ function perform(command: Command): number {
       return 0;
     case 'appState':
       host.device.setAppState(command.state);
+      return 0;
+    case 'event':
+      host.sendEvent(nodeByTag(command.tag), command.type, command.payload);
+      return 0;
+    case 'call':
+      host.callModule(command.module, command.method, ...command.args.map((a) => JSON.parse(JSON.stringify(a)) as unknown));
       return 0;
     case 'quit':
       return 0;

@@ -68,6 +68,10 @@ export abstract class PhoneScreen {
   protected abstract pass(): Promise<void>;
   /** Lets `ms` of the bundle's time pass: at once on a virtual clock, else really. */
   abstract advance(ms: number): Promise<void>;
+  /** A view's own event, as its native side sends it (a pull to refresh, say). */
+  abstract sendEvent(node: HostNode, type: string, payload: Record<string, unknown>): void;
+  /** Calls a module the bundle registered for the native side (a web view's navigation, say). */
+  abstract callModule(module: string, method: string, ...args: unknown[]): unknown;
 
   // ── Reading the screen ─────────────────────────────────────────────
 
@@ -321,6 +325,10 @@ export class AndroidHost extends PhoneScreen {
       // The surface is going away with the host.
     }
     this.realm.timers.dispose();
+  }
+
+  sendEvent(node: HostNode, type: string, payload: Record<string, unknown>): void {
+    this.fabric.dispatch(node, type, this.realm.data({ target: node.tag, ...payload }));
   }
 
   callModule(module: string, method: string, ...args: unknown[]): unknown {
