@@ -205,10 +205,10 @@ export class HermesHost extends PhoneScreen {
     await new Promise((r) => setImmediate(r));
   }
 
-  /** Lets `ms` of the bundle's time pass at once, a second a command (the VM caps a command's timers). */
+  /** Lets `ms` of the bundle's time pass at once, ten seconds a command (the VM caps a command's timers). */
   async advance(ms: number): Promise<void> {
-    for (let left = ms; left > 0; left -= 1000) {
-      this.send({ op: 'advance', ms: Math.min(1000, left) });
+    for (let left = ms; left > 0; left -= 10_000) {
+      this.send({ op: 'advance', ms: Math.min(10_000, left) });
       await new Promise((r) => setImmediate(r));
     }
   }
