@@ -268,6 +268,23 @@ export class FakeLifecycle implements AppLifecycle {
   get listenerCount() {
     return this.listeners.size;
   }
+
+  private backListeners: (() => boolean)[] = [];
+
+  onBackPress = (listener: () => boolean) => {
+    const entry = () => listener();
+    this.backListeners.push(entry);
+    return () => void (this.backListeners = this.backListeners.filter((l) => l !== entry));
+  };
+
+  /**
+   * A press of the hardware back button: the latest listener first; true when one handled it.
+   * As React Native's, it walks the live list, so a listener removed during the press is skipped.
+   */
+  pressBack(): boolean {
+    for (let i = this.backListeners.length - 1; i >= 0; i--) if (this.backListeners[i]?.()) return true;
+    return false;
+  }
 }
 
 /** Web views rendered by the screen under test, so a test can fire their page events. */

@@ -35,9 +35,15 @@ if grep -q 'MaterialCommunityIcons.ttf' "$logs/export-android.log"; then
   echo 'The Android bundle carries the full MaterialCommunityIcons font again (see metro.config.js)'; exit 1
 fi
 
-step "Android bundle booted under Node (production JavaScript, fake native host)"
+step "Android bundle booted under Node (production JavaScript on V8, then its bytecode on Hermes; fake native host)"
 npx expo export -p android --no-bytecode --source-maps --output-dir dist/android-js > "$logs/export-android-js.log" 2>&1 \
   || { tail -50 "$logs/export-android-js.log"; exit 1; }
+# Each scenario's second run is on the Hermes VM (test/android-bundle/hermes.ts finds it the same way).
+if [ -n "${HERMES_BIN:-}" ]; then
+  [ -e "$HERMES_BIN" ] || echo "Hermes runs skipped: HERMES_BIN=$HERMES_BIN does not exist"
+elif [ ! -e ../shared/tools/hermes/hermes ]; then
+  echo "Hermes runs skipped: no HERMES_BIN and no ../shared/tools/hermes/hermes beside the repository (README: The Android bundle under Node)"
+fi
 node --import tsx --test test/android-bundle/*.android.ts
 
 step "Android bundle size (Hermes bytecode at most 1.8× a blank Expo app's, assets at most 100 KB)"

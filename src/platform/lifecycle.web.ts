@@ -7,4 +7,8 @@ export const lifecycle = {
     document.addEventListener('visibilitychange', changed);
     return () => document.removeEventListener('visibilitychange', changed);
   },
+  // A browser has no hardware back button.
+  onBackPress() {
+    return () => undefined;
+  },
 } satisfies AppLifecycle;

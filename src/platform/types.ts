@@ -101,6 +101,11 @@ export type LifecycleState = 'active' | 'background' | 'inactive' | 'unknown' | 
 export interface AppLifecycle {
   /** Calls the listener at each change of state until unsubscribed. */
   onChange(listener: (state: LifecycleState) => void): Unsubscribe;
+  /**
+   * Calls the listener at each press of the hardware back button until unsubscribed; a listener
+   * that answers true has handled the press, and the ones registered before it are not asked.
+   */
+  onBackPress(listener: () => boolean): Unsubscribe;
 }
 
 export interface WebViewProps {

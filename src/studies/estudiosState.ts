@@ -63,12 +63,25 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.navigation.isFocused() && !this.menuAbierto && !reportOverlay.isOpen;
   }
 
+  private stopMenuBack: (() => void) | null = null;
+
   abrirMenu(): void {
     if (this.menuAbierto) return;
     this.setState({ menuAbierto: true, menuOpenings: this.menuOpenings + 1 });
+    // The menu's own back handler closes it but answers nothing, so the press would go on to
+    // the navigation and leave the app from this first screen: back closes the menu only.
+    this.stopMenuBack = platform().lifecycle.onBackPress(() => {
+      this.cerrarMenu();
+      return true;
+    });
   }
 
   cerrarMenu(): void {
+    // The menu's own handler closes it during the press, before ours is asked: ours goes once
+    // the press is over, or the press would go on past it to the navigation.
+    const stop = this.stopMenuBack;
+    this.stopMenuBack = null;
+    if (stop) void Promise.resolve().then(stop);
     this.setState({ menuAbierto: false });
   }
 
@@ -102,6 +115,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   protected dispose(): void {
+    this.stopMenuBack?.();
+    this.stopMenuBack = null;
     this.protection.dispose();
   }
 

@@ -26,8 +26,11 @@ export class FabricHost {
   private handler: EventHandler | null = null;
   private commits = 0;
 
-  /** `afterCommit` runs after each committed tree, outside the renderer's call. */
-  constructor(private readonly afterCommit: () => void = () => undefined) {}
+  /** `afterCommit` runs after each committed tree, outside the renderer's call (through `defer`). */
+  constructor(
+    private readonly afterCommit: () => void = () => undefined,
+    private readonly defer: (fn: () => void) => void = (fn) => void setImmediate(fn),
+  ) {}
 
   /** The object the bundle finds as `nativeFabricUIManager`. */
   binding(data: <T>(value: T) => T): Record<string, unknown> {
@@ -59,7 +62,7 @@ export class FabricHost {
       completeRoot: (rootTag: number, set: HostNode[]) => {
         this.roots.set(rootTag, set);
         this.commits++;
-        setImmediate(this.afterCommit);
+        this.defer(this.afterCommit);
       },
       registerEventHandler: (handler: EventHandler) => {
         this.handler = handler;

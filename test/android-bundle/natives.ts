@@ -23,6 +23,68 @@ export interface DeviceOptions {
   appConfig: Record<string, unknown>;
   /** Where the app's https API origin is really served (the local server). */
   api: { origin: string; target: string };
+  /** Answers the app's requests instead of the server at `api.target` (a recording, say). */
+  network?: (request: NetworkRequest) => Promise<NetworkAnswer>;
+}
+
+export interface NetworkRequest {
+  method: string;
+  /** The app's https URL. */
+  url: string;
+  /** Lower-case names. */
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+export interface NetworkAnswer {
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+/** A request and its whole answer, in the order the answers came, with how long each took. */
+export interface RecordedExchange {
+  request: NetworkRequest;
+  status: number;
+  statusText: string;
+  headers: [string, string][];
+  bodyBase64: string;
+  /** How long the answer took, on the host's clock. */
+  ms: number;
+  /** When the request was sent, by the bundle's `Date`. */
+  sentAt: number;
+}
+
+/** Plain data to print or compare: nodes in arguments go as their tags, functions by name only, cycles are cut. */
+export function plainData(value: unknown): unknown {
+  const seen = new Set<unknown>();
+  const walk = (v: unknown): unknown => {
+    if (typeof v === 'function') return '[function]';
+    if (typeof v !== 'object' || v === null) return v;
+    if (seen.has(v)) return '[cycle]';
+    if ('viewName' in v && 'tag' in v) return { tag: (v as { tag: number }).tag };
+    if (ArrayBuffer.isView(v)) return `[${v.byteLength} bytes]`;
+    seen.add(v);
+    const out = Array.isArray(v) ? v.map(walk) : Object.fromEntries(Object.entries(v).map(([k, x]) => [k, walk(x)]));
+    seen.delete(v);
+    return out;
+  };
+  return walk(value);
+}
+
+/** Base64 of bytes with what both engines have (no Buffer in Hermes). */
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x2000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x2000));
+  return btoa(binary);
+}
+
+export function bytesOfBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
 }
 
 export interface NativeCall {
@@ -39,6 +101,60 @@ export interface HttpExchange {
   status: number;
 }
 
+/** A display frame at 60 frames a second. */
+const FRAME_MS = 1000 / 60;
+
+interface AnimationConfig {
+  type?: string;
+  /** A timing animation's values, one per frame, computed by the JavaScript side. */
+  frames?: number[];
+  iterations?: number;
+  stiffness?: number;
+  damping?: number;
+  mass?: number;
+  initialVelocity?: number;
+  velocity?: number;
+  deceleration?: number;
+  restDisplacementThreshold?: number;
+  restSpeedThreshold?: number;
+}
+
+/**
+ * How many frames a native animation runs: a timing one its precomputed frames; a spring until
+ * it rests (the library's own physics, from a unit displacement); a decay until its speed falls
+ * under a twentieth of a unit per ms; each as many times as it repeats, a loop without end.
+ */
+function framesOf(config: AnimationConfig): number {
+  const iterations = config.iterations ?? 1;
+  if (iterations === -1) return Infinity;
+  let frames = 1;
+  if (config.type === 'frames') frames = Math.max(1, config.frames?.length ?? 1);
+  else if (config.type === 'spring') {
+    const k = config.stiffness ?? 100;
+    const c = config.damping ?? 10;
+    const m = config.mass ?? 1;
+    const restX = config.restDisplacementThreshold ?? 0.001;
+    const restV = config.restSpeedThreshold ?? 0.001;
+    let x = 1;
+    let v = config.initialVelocity ?? 0;
+    for (frames = 0; frames < 600; frames++) {
+      // Small steps within each frame, as the library integrates.
+      for (let i = 0; i < 16; i++) {
+        const a = (-k * x - c * v) / m;
+        v += (a * 0.001 * FRAME_MS) / 16;
+        x += (v * 0.001 * FRAME_MS) / 16;
+      }
+      if (Math.abs(x) < restX && Math.abs(v) < restV) break;
+    }
+    frames = Math.max(1, frames);
+  } else if (config.type === 'decay') {
+    const v = Math.abs(config.velocity ?? 0);
+    const d = config.deceleration ?? 0.998;
+    frames = v > 0.05 ? Math.ceil(Math.log(0.05 / v) / Math.log(d) / FRAME_MS) : 1;
+  }
+  return frames * Math.max(1, iterations);
+}
+
 /** Methods that do nothing and answer nothing, as a native module's fire-and-forget calls do. */
 function noops(...names: string[]): Record<string, () => undefined> {
   return Object.fromEntries(names.map((name) => [name, () => undefined]));
@@ -49,12 +165,56 @@ type Answer = { success: true } | { success: false; error: string };
 const FILES_DIR = '/data/user/0/com.corvalia.cloud/files';
 const EXTERNAL_DIR = '/storage/emulated/0/Android/data/com.corvalia.cloud/files';
 
+/** A push message as Firebase delivers it to a running app. */
+export interface PushMessage {
+  data?: Record<string, string>;
+  notification?: { title?: string; body?: string };
+}
+
+export type FingerprintAnswer = 'success' | 'user_cancel' | 'authentication_failed';
+
+/** The date picker's answer: a day picked ("YYYY-MM-DD") or the dialog cancelled. */
+export type DateAnswer = { date: string } | 'cancel';
+
+/** The app's place on screen as Android reports it. */
+export type AppStateName = 'active' | 'background';
+
+/** What a test reads of the phone and does to it, whichever engine runs the bundle. */
+export interface DeviceView {
+  readonly calls: NativeCall[];
+  readonly requested: string[];
+  readonly http: HttpExchange[];
+  readonly exchanges: RecordedExchange[];
+  readonly secureStore: Map<string, string>;
+  readonly files: Map<string, string>;
+  readonly filesDir: string;
+  readonly externalDir: string;
+  readonly androidVersion: number;
+  readonly promptOpen: boolean;
+  /** The date picker's dialog is open, waiting for an answer. */
+  readonly pickerOpen: boolean;
+  /** How many back presses nobody in the app handled, so that Android's default (leaving) ran. */
+  readonly defaultBackPresses: number;
+  readonly appState: AppStateName;
+  callsTo(module: string, method?: string): NativeCall[];
+  deliverPush(message: PushMessage): void;
+  answerFingerprint(answer: FingerprintAnswer): void;
+  /** Answers the date picker open now, or the next one. */
+  answerDatePicker(answer: DateAnswer): void;
+  /** A press of the hardware back button, as the activity sends it. */
+  pressBack(): void;
+  /** The app moves to the background or back to the front. */
+  setAppState(state: AppStateName): void;
+}
+
 /** The phone: its stores, files and prompts, and everything the app asked of it. */
-export class Device {
+export class Device implements DeviceView {
   readonly calls: NativeCall[] = [];
   /** Every native module name the bundle asked for, in the order of the first request. */
   readonly requested: string[] = [];
   readonly http: HttpExchange[] = [];
+  /** Every request with its whole answer, for a replay on another engine. */
+  readonly exchanges: RecordedExchange[] = [];
   readonly secureStore: Map<string, string>;
   readonly files = new Map<string, string>();
   readonly dirs = new Set<string>([FILES_DIR, EXTERNAL_DIR]);
@@ -91,12 +251,12 @@ export class Device {
   }
 
   /** A push message as Firebase delivers it to a running app. */
-  deliverPush(message: { data?: Record<string, string>; notification?: { title?: string; body?: string } }): void {
+  deliverPush(message: PushMessage): void {
     this.emitDeviceEvent('rnfb_messaging_message_received', this.realm.data({ messageId: `m-${Date.now()}`, ...message }));
   }
 
   /** Answers the fingerprint prompt that is open now, or the next one. */
-  answerFingerprint(answer: 'success' | 'user_cancel' | 'authentication_failed'): void {
+  answerFingerprint(answer: FingerprintAnswer): void {
     const value: Answer = answer === 'success' ? { success: true } : { success: false, error: answer };
     if (this.pendingPrompt) {
       const resolve = this.pendingPrompt;
@@ -107,6 +267,59 @@ export class Device {
 
   get promptOpen(): boolean {
     return this.pendingPrompt !== null;
+  }
+
+  private readonly dateAnswers: DateAnswer[] = [];
+  private pendingPicker: ((answer: DateAnswer) => void) | null = null;
+  private backDefaults = 0;
+  private state: AppStateName = 'active';
+
+  get pickerOpen(): boolean {
+    return this.pendingPicker !== null;
+  }
+
+  get defaultBackPresses(): number {
+    return this.backDefaults;
+  }
+
+  get appState(): AppStateName {
+    return this.state;
+  }
+
+  answerDatePicker(answer: DateAnswer): void {
+    if (this.pendingPicker) {
+      const resolve = this.pendingPicker;
+      this.pendingPicker = null;
+      resolve(answer);
+    } else this.dateAnswers.push(answer);
+  }
+
+  pressBack(): void {
+    this.emitDeviceEvent('hardwareBackPress', undefined);
+  }
+
+  setAppState(state: AppStateName): void {
+    this.state = state;
+    this.emitDeviceEvent('appStateDidChange', this.realm.data({ app_state: state }));
+  }
+
+  /**
+   * The date picker's dialog: it stays open until the test answers, as a patient would. A picked
+   * day comes as the library's native side sends it: noon of that day, local time, in ms.
+   */
+  private openDatePicker(): Promise<unknown> {
+    const RealmPromise = this.realm.global.Promise as PromiseConstructor;
+    const reply = (answer: DateAnswer) => {
+      if (answer === 'cancel') return this.realm.data({ action: 'dismissedAction' });
+      const [y, m, d] = answer.date.split('-').map(Number);
+      const picked = new Date(y, m - 1, d, 12);
+      return this.realm.data({ action: 'dateSetAction', timestamp: picked.getTime(), utcOffset: -picked.getTimezoneOffset() });
+    };
+    const ready = this.dateAnswers.shift();
+    if (ready) return RealmPromise.resolve(reply(ready));
+    return new RealmPromise((resolve) => {
+      this.pendingPicker = (answer) => resolve(reply(answer));
+    });
   }
 
   /** The object the bundle finds as `__turboModuleProxy`. */
@@ -208,8 +421,14 @@ export class Device {
       }),
       AppState: () => ({
         ...this.constants({ initialAppState: 'active' }),
-        getCurrentAppState: (success: (state: unknown) => void) => success(realm.data({ app_state: 'active' })),
+        getCurrentAppState: (success: (state: unknown) => void) => success(realm.data({ app_state: this.state })),
         ...listeners,
+      }),
+      // Android's own back handling (leaving the app from its first screen) when no handler took the press.
+      DeviceEventManager: () => ({
+        invokeDefaultBackPressHandler: () => {
+          this.backDefaults++;
+        },
       }),
       I18nManager: () => ({
         ...this.constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'es_VE' }),
@@ -220,8 +439,8 @@ export class Device {
       ExceptionsManager: () =>
         noops('reportFatalException', 'reportSoftException', 'reportException', 'updateExceptionMessage', 'dismissRedbox'),
       NativePerformanceCxx: () => ({
-        now: () => performance.now(),
-        markWithResult: () => performance.now(),
+        now: () => realm.now(),
+        markWithResult: () => realm.now(),
         measureWithResult: () => realm.data([0, 0]),
         clearMarks: () => undefined,
         clearMeasures: () => undefined,
@@ -267,17 +486,17 @@ export class Device {
       }),
       NativeAnimatedModule: () => this.animated(),
       NativeMicrotasksCxx: () => ({
-        queueMicrotask: (callback: () => void) => queueMicrotask(callback),
+        queueMicrotask: (callback: () => void) => realm.queueMicrotask(callback),
       }),
       NativeIdleCallbacksCxx: () => {
         let next = 1;
-        const live = new Map<number, ReturnType<typeof setTimeout>>();
+        const live = new Map<number, unknown>();
         return {
           requestIdleCallback: (callback: (deadline: unknown) => void) => {
             const id = next++;
             live.set(
               id,
-              setTimeout(() => {
+              realm.later(() => {
                 live.delete(id);
                 callback({ didTimeout: false, timeRemaining: () => 50 });
               }, 1),
@@ -285,7 +504,7 @@ export class Device {
             return id;
           },
           cancelIdleCallback: (id: number) => {
-            clearTimeout(live.get(id));
+            realm.cancelLater(live.get(id));
             live.delete(id);
           },
         };
@@ -316,11 +535,8 @@ export class Device {
           },
         }),
       // The date picker's three modules are looked up as the library loads.
-      RNCMaterialDatePicker: () => ({
-        open: (params: Record<string, unknown>) => this.resolve({ action: 'dismissedAction', timestamp: Number(params.value ?? 0), utcOffset: 0 }),
-        dismiss: () => this.resolve(true),
-      }),
-      RNCDatePicker: () => ({ open: () => this.resolve({ action: 'dismissedAction' }), dismiss: () => this.resolve(true) }),
+      RNCMaterialDatePicker: () => ({ open: () => this.openDatePicker(), dismiss: () => this.resolve(true) }),
+      RNCDatePicker: () => ({ open: () => this.openDatePicker(), dismiss: () => this.resolve(true) }),
       RNCTimePicker: () => ({ open: () => this.resolve({ action: 'dismissedAction' }), dismiss: () => this.resolve(true) }),
       RNCMaterialTimePicker: () => ({ open: () => this.resolve({ action: 'dismissedAction' }), dismiss: () => this.resolve(true) }),
       RNCWebViewModule: () => ({
@@ -373,25 +589,47 @@ export class Device {
   }
 
   /**
-   * Native-driven animations: nothing moves, but each animation ends after its duration, as on
-   * the phone, so what waits for its end (a message leaving, a screen transition) goes on.
+   * Native-driven animations as the phone runs them: one step per display frame (60 a second)
+   * until the animation is done, then its end callback; a stop ends it at once, unfinished.
+   * Nothing moves on screen, but what waits for an end (a message leaving, a screen transition)
+   * waits as long as on a phone.
    */
   private animated(): object {
     const { realm } = this;
+    const running = new Map<number, { frame: unknown; end?: (r: unknown) => void }>();
+    const finish = (id: number, finished: boolean) => {
+      const animation = running.get(id);
+      if (!animation) return;
+      running.delete(id);
+      realm.cancelLater(animation.frame);
+      animation.end?.(realm.data({ finished }));
+    };
     return {
       ...noops(
         'startOperationBatch', 'finishOperationBatch', 'createAnimatedNode', 'updateAnimatedNodeConfig',
         'startListeningToAnimatedNodeValue', 'stopListeningToAnimatedNodeValue', 'connectAnimatedNodes',
-        'disconnectAnimatedNodes', 'stopAnimation', 'setAnimatedNodeValue', 'setAnimatedNodeOffset',
+        'disconnectAnimatedNodes', 'setAnimatedNodeValue', 'setAnimatedNodeOffset',
         'flattenAnimatedNodeOffset', 'extractAnimatedNodeOffset', 'connectAnimatedNodeToView',
         'connectAnimatedNodeToShadowNodeFamily', 'disconnectAnimatedNodeFromView', 'restoreDefaultValues',
         'dropAnimatedNode', 'addAnimatedEventToView', 'removeAnimatedEventFromView', 'addListener', 'removeListeners',
       ),
       getValue: (_tag: number, callback: (value: number) => void) => callback(0),
-      startAnimatingNode: (_id: number, _node: number, config: { duration?: number; iterations?: number }, end?: (r: unknown) => void) => {
-        if (!end || config.iterations === -1) return;
-        setTimeout(() => end(realm.data({ finished: true })), Math.max(0, Number(config.duration ?? 0)));
+      startAnimatingNode: (id: number, _node: number, config: AnimationConfig, end?: (r: unknown) => void) => {
+        finish(id, false);
+        const total = framesOf(config);
+        let left = total;
+        const animation = { frame: null as unknown, end };
+        const step = () => {
+          if (--left <= 0 && total !== Infinity) {
+            finish(id, true);
+            return;
+          }
+          animation.frame = realm.later(step, FRAME_MS);
+        };
+        running.set(id, animation);
+        animation.frame = realm.later(step, FRAME_MS);
       },
+      stopAnimation: (id: number) => finish(id, false),
     };
   }
 
@@ -420,7 +658,7 @@ export class Device {
         const content = this.files.get(path);
         if (content === undefined) return this.reject(`ENOENT: no such file or directory, open '${path}'`, 'ENOENT');
         // The module appends the decoded bytes, whatever padding the earlier content ends in.
-        this.files.set(path, Buffer.concat([Buffer.from(content, 'base64'), Buffer.from(base64, 'base64')]).toString('base64'));
+        this.files.set(path, btoa(atob(content) + atob(base64)));
         return this.resolve(undefined);
       },
       readFile: (path: string) => {
@@ -599,25 +837,58 @@ export class Device {
     return (this.realm.global.Promise as PromiseConstructor).resolve(value);
   }
 
+  private requests = 0;
+
+  /** Requests sent and not yet answered. */
+  get inFlight(): number {
+    return this.requests;
+  }
+
   private async send(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
+    this.requests++;
+    try {
+      return await this.exchange(url, init, body);
+    } finally {
+      this.requests--;
+    }
+  }
+
+  private async exchange(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
     const { origin, target } = this.options.api;
     if (!url.startsWith(origin + '/')) throw new Error(`Unable to resolve host "${new URL(url).host}"`);
     const headers = Object.fromEntries((init.headers ?? []).map(([k, v]) => [k.toLowerCase(), v]));
     const method = init.method ?? 'GET';
     const text = body ? new TextDecoder().decode(body) : null;
-    const response = await fetch(target + url.slice(origin.length), {
-      method,
-      headers,
-      body: body && method !== 'GET' ? Buffer.from(body) : undefined,
+    const request: NetworkRequest = { method, url, headers, body: text };
+    const started = this.realm.now();
+    const sentAt = this.realm.clock?.wallNow ?? Date.now();
+    const answer = this.options.network
+      ? await this.options.network(request)
+      : await this.fetchFromServer(target + url.slice(origin.length), request, body);
+    this.http.push({ method, url, headers, body: text, status: answer.status });
+    this.exchanges.push({
+      request,
+      status: answer.status,
+      statusText: answer.statusText,
+      headers: answer.headers,
+      bodyBase64: base64Of(answer.body),
+      ms: this.realm.now() - started,
+      sentAt,
     });
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    this.http.push({ method, url, headers, body: text, status: response.status });
+    return { ...answer, url };
+  }
+
+  private async fetchFromServer(target: string, request: NetworkRequest, body: Uint8Array | null): Promise<NetworkAnswer> {
+    const response = await fetch(target, {
+      method: request.method,
+      headers: request.headers,
+      body: body && request.method !== 'GET' ? Buffer.from(body) : undefined,
+    });
     return {
       status: response.status,
       statusText: response.statusText,
-      url,
-      headers: [...response.headers.entries()] as [string, string][],
-      body: bytes,
+      headers: [...response.headers.entries()],
+      body: new Uint8Array(await response.arrayBuffer()),
     };
   }
 }

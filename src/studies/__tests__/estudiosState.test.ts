@@ -285,6 +285,50 @@ describe('whether the list is the topmost route for the periodic check', () => {
   });
 });
 
+describe('the hardware back button with the gear menu open', () => {
+  const pressBack = () => fake().lifecycle.pressBack();
+
+  it('closes the menu and stops there; the next press goes on to the navigation', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    expect(pressBack()).toBe(false);
+    state.abrirMenu();
+    expect(pressBack()).toBe(true);
+    expect(state.menuAbierto).toBe(false);
+    await flush(1);
+    expect(pressBack()).toBe(false);
+  });
+
+  // The menu library's own handler, added as the menu shows: it closes the menu and answers nothing.
+  it('stops the press when the menu’s own handler has closed it first', async () => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    state.abrirMenu();
+    fake().lifecycle.onBackPress(() => {
+      state.cerrarMenu();
+      return undefined as unknown as boolean;
+    });
+    expect(pressBack()).toBe(true);
+    expect(state.menuAbierto).toBe(false);
+  });
+
+  it.each([
+    { name: 'closed by a tap outside', leave: (s: _EstudiosPageState) => s.cerrarMenu() },
+    { name: 'left through an entry', leave: (s: _EstudiosPageState) => s.chooseFromMenu('huella') },
+    { name: 'gone with its screen', leave: (s: _EstudiosPageState) => s.detach() },
+  ])('is not held by a menu $name', async ({ leave }) => {
+    signIn();
+    serveStudies();
+    const state = await openScreen();
+    state.abrirMenu();
+    leave(state);
+    await flush(10);
+    expect(pressBack()).toBe(false);
+  });
+});
+
 describe('a preference store that cannot be read', () => {
   it('leaves the switch off and the list loading, with one console line', async () => {
     signIn();
