@@ -47,11 +47,14 @@ function stats(): Record<string, number> {
   return HermesInternal.getInstrumentedStats();
 }
 
-/** One phase boundary: the runner reads its clocks while the VM waits on the FIFO. */
+/**
+ * One phase boundary: the runner reads its clocks while the VM waits on a FIFO. Two FIFOs taken in
+ * turn: the runner's next open of one cannot meet the VM's read end of the mark before.
+ */
 function mark(name: string): void {
   const s = stats();
   marks.push({ name, allocated: s.js_totalAllocatedBytes, gcs: s.js_numGCs });
-  hermescli.loadFile(config.fifo);
+  hermescli.loadFile(`${config.fifo}.${marks.length % 2}`);
 }
 
 function liveHeap(): number {

@@ -145,7 +145,8 @@ interface RunResult {
 function runVm(hermes: string, preludeFile: string, config: VmConfig, work: string, name: string): Promise<RunResult> {
   const configFile = join(work, `${name}.json`);
   writeFileSync(configFile, JSON.stringify(config));
-  execFileSync('mkfifo', [config.fifo]);
+  const fifos = [`${config.fifo}.1`, `${config.fifo}.0`];
+  execFileSync('mkfifo', fifos);
   return new Promise((resolvePromise, reject) => {
     const child = spawn(hermes, ['-Xhermes-internal-test-methods', '-Xmicrotask-queue', preludeFile, '--', configFile], { stdio: ['ignore', 'pipe', 'inherit'] });
     const samples: { wall: number; cpu: number }[] = [];
@@ -154,22 +155,25 @@ function runVm(hermes: string, preludeFile: string, config: VmConfig, work: stri
     child.stdout.setEncoding('utf8');
     child.stdout.on('data', (chunk: string) => (output += chunk));
     const next = () =>
-      open(config.fifo, constants.O_WRONLY, (error, fd) => {
+      open(fifos[samples.length % 2], constants.O_WRONLY, (error, fd) => {
         if (error) return reject(error);
-        if (!exited) samples.push({ wall: performance.now(), cpu: cpuMs(child.pid!) });
+        if (exited) return close(fd, () => undefined);
+        samples.push({ wall: performance.now(), cpu: cpuMs(child.pid!) });
         write(fd, 'k', () => close(fd, () => (exited ? undefined : next())));
       });
     next();
     child.on('error', reject);
     child.on('close', (status) => {
       exited = true;
-      // Lets the pending open of the FIFO return.
-      open(config.fifo, constants.O_RDONLY | constants.O_NONBLOCK, (_e, fd) => {
-        setTimeout(() => {
-          if (fd !== undefined) close(fd, () => undefined);
-          rmSync(config.fifo, { force: true });
-        }, 50);
-      });
+      // Lets the pending open of a FIFO return.
+      for (const fifo of fifos) {
+        open(fifo, constants.O_RDONLY | constants.O_NONBLOCK, (_e, fd) => {
+          setTimeout(() => {
+            if (fd !== undefined) close(fd, () => undefined);
+            rmSync(fifo, { force: true });
+          }, 50);
+        });
+      }
       for (const l of output.split('\n')) if (l.startsWith('DEBUG ')) console.log(l);
       const line = output.split('\n').find((l) => l.startsWith('BENCH_RESULT '));
       if (status !== 0 || !line) {
@@ -177,6 +181,10 @@ function runVm(hermes: string, preludeFile: string, config: VmConfig, work: stri
         return;
       }
       const result = JSON.parse(line.slice('BENCH_RESULT '.length)) as { marks: { name: string; allocated: number; gcs: number }[]; facts: Record<string, number | string> };
+      if (samples.length !== result.marks.length) {
+        reject(new Error(`${name}: ${samples.length} clock readings for ${result.marks.length} marks`));
+        return;
+      }
       resolvePromise({ marks: result.marks.map((m, i) => ({ ...m, ...samples[i] })), facts: result.facts });
     });
   });
