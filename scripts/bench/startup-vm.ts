@@ -229,8 +229,10 @@ const answerBytes: [string, Uint8Array][] = [
   ['/ajax/descargar_pdf_directo.php', encoder.encode(answers.report)],
 ];
 const OK = encoder.encode('{"success":true}');
+// Let go of the texts, so that the live heap with the list counts the app's copy only.
+answers.login = answers.studies = answers.report = '';
 
-let fileWritten = false;
+let filesWritten = 0;
 let surfaceReady = false;
 let commits = 0;
 let firstText = false;
@@ -285,9 +287,9 @@ const proxy = (name: string) => {
     Object.assign(module, {
       benchWrapped: true,
       open: () => {
-        if (!fileWritten) {
-          fileWritten = true;
-          mark('fileWritten');
+        filesWritten++;
+        mark(filesWritten === 1 ? 'fileWritten' : 'fileWritten2');
+        if (filesWritten === 1) {
           const writes = (turbo('ReactNativeFs') as { benchWrites: Map<string, string[]> }).benchWrites;
           facts.reportBase64Chars = [...writes.values()].reduce((sum, pieces) => sum + pieces.reduce((n, p) => n + p.length, 0), 0);
         }
@@ -489,8 +491,15 @@ if (config.app === 'app') {
   const report = textView('Descargar Informe') ?? fail('no report button');
   mark('reportTap');
   tap(report);
-  runLoop(clock() + 20_000, () => fileWritten);
-  if (!fileWritten) fail('no file written');
+  runLoop(clock() + 20_000, () => filesWritten > 0);
+  if (filesWritten === 0) fail('no file written');
+  // Again, once its message has gone: the toolkit's modules are loaded and its tables made.
+  runLoop(clock() + 5000);
+  const again = textView('Descargar Informe') ?? fail('no report button the second time');
+  mark('reportTap2');
+  tap(again);
+  runLoop(clock() + 20_000, () => filesWritten > 1);
+  if (filesWritten < 2) fail('no second file written');
   runLoop(clock() + 100);
   // The physical work of the same page beside it: the answer's parse, the runtime's atob of its
   // images, one join with the rest of a file our size, btoa and one write.

@@ -288,6 +288,7 @@ function report(results: Map<string, RunResult[]>, heaps: Map<string, RunResult[
   row('toque de Ingresar → lista de 8', list8, null, null);
   row('toque de Ingresar → lista de 2.000', fig(results.get('app2000')!, phase('loginTap', 'cards:*')), list8, 1.2, 'lista de 8');
   row('toque de informe → archivo escrito', fig(app, phase('reportTap', 'fileWritten')), fig(app, phys), 2, 'phys');
+  row('el mismo, la segunda vez (módulos ya cargados)', fig(app, phase('reportTap2', 'fileWritten2')), fig(app, phys), 2, 'phys');
   console.log(rows.join('\n'));
 
   const heapOf = (key: string, fact: string) => median((heaps.get(key) ?? []).map((r) => Number(r.facts[fact])));
