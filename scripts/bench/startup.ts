@@ -195,9 +195,12 @@ const median = (values: number[]) => {
   return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
+/** From the mark `from` to `to`; `to` ending in `*` takes the last mark of that prefix, in `^` the first. */
 function between(run: RunResult, from: string, to: string, clock: 'wall' | 'cpu'): number {
   const a = run.marks.find((m) => m.name === from);
-  const b = [...run.marks].reverse().find((m) => (to.endsWith('*') ? m.name.startsWith(to.slice(0, -1)) : m.name === to));
+  const prefix = /[*^]$/.test(to) ? to.slice(0, -1) : null;
+  const matches = run.marks.filter((m) => (prefix !== null ? m.name.startsWith(prefix) : m.name === to));
+  const b = to.endsWith('^') ? matches[0] : matches.at(-1);
   if (!a || !b) throw new Error(`no marks ${from} → ${to}`);
   return b[clock] - a[clock];
 }
@@ -284,9 +287,12 @@ function report(results: Map<string, RunResult[]>, heaps: Map<string, RunResult[
   row('carga → primer cuadro confirmado', fig(app, phase('load', 'firstCommit')), fig(blank, phase('load', 'firstCommit')), 2);
   row('carga → primer cuadro con texto', fig(app, phase('load', 'firstText')), fig(blank, phase('load', 'firstText')), 2.5);
   row('fin del splash → inicio de sesión', fig(app, phase('splashEnd', 'signIn')), null, null);
+  const first8 = fig(results.get('app8')!, phase('loginTap', 'cards:^'));
+  row('toque de Ingresar → primeras tarjetas, 8 estudios', first8, null, null);
+  row('toque de Ingresar → primeras tarjetas, 2.000 estudios', fig(results.get('app2000')!, phase('loginTap', 'cards:^')), first8, 1.2, '8');
   const list8 = fig(results.get('app8')!, phase('loginTap', 'cards:*'));
-  row('toque de Ingresar → lista de 8', list8, null, null);
-  row('toque de Ingresar → lista de 2.000', fig(results.get('app2000')!, phase('loginTap', 'cards:*')), list8, 1.2, 'lista de 8');
+  row('toque de Ingresar → lista confirmada (ventana llena), 8', list8, null, null);
+  row('toque de Ingresar → lista confirmada (ventana llena), 2.000', fig(results.get('app2000')!, phase('loginTap', 'cards:*')), list8, 1.2, '8');
   row('toque de informe → archivo escrito', fig(app, phase('reportTap', 'fileWritten')), fig(app, phys), 2, 'phys');
   row('el mismo, la segunda vez (módulos ya cargados)', fig(app, phase('reportTap2', 'fileWritten2')), fig(app, phys), 2, 'phys');
   console.log(rows.join('\n'));
@@ -304,8 +310,17 @@ function report(results: Map<string, RunResult[]>, heaps: Map<string, RunResult[
   console.log(`| montón vivo tras una recolección, primer cuadro | ${mb(heapApp)} | ${mb(heapBlank)} (blank) | ${(heapApp / heapBlank).toFixed(2)}× | ≤ 2× ${heapApp / heapBlank <= 2 ? 'PASS' : 'MISS'} |`);
   console.log(`| montón vivo con la lista de 2.000 | ${mb(list2000Heap)} | ${mb(list8Heap)} (lista de 8) | +${mb(list2000Heap - list8Heap)} | ≤ +1 MB ${list2000Heap - list8Heap <= 1e6 ? 'PASS' : 'MISS'} |`);
   console.log(`| asignado antes del inicio de sesión | ${mb(allocApp)} (${gcsApp} recolecciones) | ${mb(allocBlank)} (blank, hasta su texto) | ${(allocApp / allocBlank).toFixed(1)}× | ≤ 5 MB ${allocApp <= 5e6 ? 'PASS' : 'MISS'} |`);
-  console.log(`\nDurante los 2 s del splash se asignan ${mb(splashAlloc)}; cuadros pedidos con requestAnimationFrame hasta el inicio de sesión: ${median(app.map((r) => Number(r.facts.rafCalls)))}.`);
-  console.log(`Tarjetas confirmadas con eventos de diseño: ${median(results.get('app8')!.map((r) => Number(r.facts.cards)))} de 8, ${median(results.get('app2000')!.map((r) => Number(r.facts.cards)))} de 2.000.`);
+  const allocBetween = (from: string, to: string) => mb(median(app.map((r) => r.marks.find((m) => m.name === to)!.allocated - r.marks.find((m) => m.name === from)!.allocated)));
+  console.log(
+    `\nAsignado por tramo: evaluación ${allocBetween('load', 'registered')}, hasta el texto ${allocBetween('registered', 'firstText')}, ` +
+      `splash ${allocBetween('firstText', 'splashEnd')}, inicio de sesión ${allocBetween('splashEnd', 'signIn')}.`,
+  );
+  console.log(`Durante los 2 s del splash se asignan ${mb(splashAlloc)}; cuadros pedidos con requestAnimationFrame hasta el inicio de sesión: ${median(app.map((r) => Number(r.facts.rafCalls)))}.`);
+  const firstCards = (key: string) => median(results.get(key)!.map((r) => Number(r.marks.find((m) => m.name.startsWith('cards:'))!.name.slice(6))));
+  console.log(
+    `Tarjetas confirmadas con eventos de diseño (tarjeta de ${188} dp, ventana de 696 dp): primero ${firstCards('app8')} y al final ${median(results.get('app8')!.map((r) => Number(r.facts.cards)))} de 8; ` +
+      `primero ${firstCards('app2000')} y al final ${median(results.get('app2000')!.map((r) => Number(r.facts.cards)))} de 2.000.`,
+  );
   console.log(`Medianas de ${RUNS} corridas intercaladas por caso (memoria: ${HEAP_RUNS} corridas aparte, con gc()); VM ${hermesBin()}.`);
 }
 
