@@ -72,6 +72,7 @@ const LAZY: [string, RegExp][] = [
   ["registration's date picker", /node_modules\/@react-native-community\/datetimepicker\//],
   ["the viewer's web view", /node_modules\/react-native-webview\//],
   ['the studies list', /^src\/studies\/(EstudiosPage|EstudioCard)\./],
+  ["Paper's app bar, menu and dialog (the phone's Paper index hands out each at first use)", /react-native-paper\/src\/components\/(Appbar|Menu|Dialog)\//],
 ];
 
 describe('start-up on the Android bundle', () => {
