@@ -3,6 +3,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Each import is required where it is first used instead of at the top of its module, so what
+// start-up never touches (the report's toolkit, recovery, the viewer) is not evaluated before the
+// sign-in screen. `expo` stays loaded with the bundle, as in any Expo app: what it looks up as it
+// loads stops a build without it at load, not inside the entry's first await.
+const EAGER = ['expo'];
+config.transformer.getTransformOptions = async () => ({
+  transform: {
+    experimentalImportSupport: false,
+    inlineRequires: true,
+    nonInlinedRequires: ['React', 'react', 'react/jsx-dev-runtime', 'react/jsx-runtime', 'react-compiler-runtime', 'react-native', ...EAGER],
+  },
+});
+
 // Modules swapped, after resolution, for smaller ones of the app's own (whatever name or alias
 // led to them); `from` limits a swap to the importers it was written for, `native` to the phone.
 const REPLACEMENTS = [

@@ -31,9 +31,10 @@ function Screens({ initial }: { initial: InitialScreen }) {
     <NavigationContainer ref={navigationRef} documentTitle={{ formatter: () => 'Corvalia Cloud' }}>
       <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
         <Stack.Screen name="AuthPage" component={AuthPage} />
-        <Stack.Screen name="ForgotPasswordPage" component={ForgotPasswordPage} />
-        <Stack.Screen name="EstudiosPage" component={EstudiosPage} />
-        <Stack.Screen name="WebViewPage" component={WebViewPage} />
+        {/* Metro inlines each import where it is used: these screens' modules are evaluated when first shown. */}
+        <Stack.Screen name="ForgotPasswordPage" getComponent={() => ForgotPasswordPage} />
+        <Stack.Screen name="EstudiosPage" getComponent={() => EstudiosPage} />
+        <Stack.Screen name="WebViewPage" getComponent={() => WebViewPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -36,11 +36,11 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function exportAndroid(projectDir: string, outDir: string, extra: string[] = []): void {
+export function exportAndroid(projectDir: string, outDir: string, extra: string[] = [], env: Record<string, string> = {}): void {
   const expo = join(ROOT, 'node_modules', '.bin', 'expo');
   const run = spawnSync(expo, ['export', '-p', 'android', '--output-dir', outDir, '--clear', ...extra], {
     cwd: projectDir,
-    env: EXPO_ENV,
+    env: { ...EXPO_ENV, ...env },
     encoding: 'utf8',
   });
   if (run.status !== 0) {
@@ -69,7 +69,7 @@ function assetList(outDir: string): [string, number][] {
 }
 
 /** A blank Expo app sharing this repo's versions (node_modules) and app config. */
-function blankProject(dir: string): void {
+export function blankProject(dir: string): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.js' }, null, 2));
   writeFileSync(
@@ -207,4 +207,5 @@ function main(): void {
   }
 }
 
-main();
+// The start-up bench builds the same blank app through the two functions above.
+if (require.main === module) main();

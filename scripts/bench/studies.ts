@@ -27,7 +27,7 @@ const CLINICS = ['Corvalia Diagnóstico por Imagen - Sede Chacao', 'Corvalia Dia
 const REPORT_FLAGS = [true, 1, '1', 0, false, 'true', null];
 
 /** Records of the shape the server sends, varied like the demo data. */
-function generatedStudies(count: number, origin: string): Record<string, unknown>[] {
+export function generatedStudies(count: number, origin: string): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const id = 10_000 + i;
     const day = String((i % 28) + 1).padStart(2, '0');
@@ -162,7 +162,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+// The start-up bench lists the same records.
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -7,29 +7,35 @@ import { colors } from './theme';
 
 const PULSE_MS = 1500;
 const easeInOut = Easing.bezier(0.42, 0, 0.58, 1);
+/** Points of the opacity table over one pulse, up and back. */
+const PULSE_STEPS = 40;
 
 /** Opacity of the loading line for a controller value in 0..1: eased, then mapped to 0.3..1. */
 export function loadingOpacity(controllerValue: number): number {
   return 0.3 + 0.7 * easeInOut(controllerValue);
 }
 
+/** Opacity at a point of a whole pulse (0..1): the controller goes 0 → 1 in its first half and back in the second. */
+export function pulseOpacity(phase: number): number {
+  return loadingOpacity(phase <= 0.5 ? 2 * phase : 2 - 2 * phase);
+}
+
 export function SplashScreen() {
-  // The controller runs 0 → 1 → 0 linearly; the curve is applied when mapping to opacity.
+  // One value runs 0 → 1 over a whole pulse and the table folds it back: a loop of a single timing
+  // runs on the native driver with no JavaScript per pulse, where a loop of "there and back" is
+  // restarted from JavaScript at each turn.
   const [_controller] = useState(() => new Animated.Value(0));
   const [_loadingOpacity] = useState(() =>
     _controller.interpolate({
-      inputRange: Array.from({ length: 21 }, (_, i) => i / 20),
-      outputRange: Array.from({ length: 21 }, (_, i) => loadingOpacity(i / 20)),
+      inputRange: Array.from({ length: PULSE_STEPS + 1 }, (_, i) => i / PULSE_STEPS),
+      outputRange: Array.from({ length: PULSE_STEPS + 1 }, (_, i) => pulseOpacity(i / PULSE_STEPS)),
     }),
   );
 
   useEffect(() => {
     const useNativeDriver = platform().name !== 'web';
     const pulse = Animated.loop(
-      Animated.sequence([
-        Animated.timing(_controller, { toValue: 1, duration: PULSE_MS, easing: Easing.linear, useNativeDriver }),
-        Animated.timing(_controller, { toValue: 0, duration: PULSE_MS, easing: Easing.linear, useNativeDriver }),
-      ]),
+      Animated.timing(_controller, { toValue: 1, duration: 2 * PULSE_MS, easing: Easing.linear, useNativeDriver }),
     );
     pulse.start();
     return () => pulse.stop();

@@ -4,20 +4,27 @@
  * package index brings every component, about 140 KB of them unused). A component not listed
  * here is undefined on the phone: add it below. A test checks this list against the app's imports
  both ways: nothing the app imports is missing, nothing listed goes unused.
+ *
+ * Each is a getter that requires its module at first use: re-exports are evaluated with this file,
+ * which start-up loads, and Metro's inlined requires do not reach them.
  */
-export { MD3LightTheme } from 'react-native-paper/src/styles/themes';
-export { default as PaperProvider } from 'react-native-paper/src/core/PaperProvider';
 
-export { default as ActivityIndicator } from 'react-native-paper/src/components/ActivityIndicator';
-export { default as Appbar } from 'react-native-paper/src/components/Appbar';
-export { default as Button } from 'react-native-paper/src/components/Button/Button';
-export { default as Dialog } from 'react-native-paper/src/components/Dialog/Dialog';
-export { default as HelperText } from 'react-native-paper/src/components/HelperText/HelperText';
-export { default as Icon } from 'react-native-paper/src/components/Icon';
-export { default as Menu } from 'react-native-paper/src/components/Menu/Menu';
-export { default as Modal } from 'react-native-paper/src/components/Modal';
-export { default as Portal } from 'react-native-paper/src/components/Portal/Portal';
-export { default as Snackbar } from 'react-native-paper/src/components/Snackbar';
-export { default as Surface } from 'react-native-paper/src/components/Surface';
-export { default as Text } from 'react-native-paper/src/components/Typography/Text';
-export { default as TextInput } from 'react-native-paper/src/components/TextInput/TextInput';
+const lazy = (load) => ({ enumerable: true, get: load });
+
+Object.defineProperties(exports, {
+  MD3LightTheme: lazy(() => require('react-native-paper/src/styles/themes').MD3LightTheme),
+  PaperProvider: lazy(() => require('react-native-paper/src/core/PaperProvider').default),
+  ActivityIndicator: lazy(() => require('react-native-paper/src/components/ActivityIndicator').default),
+  Appbar: lazy(() => require('react-native-paper/src/components/Appbar').default),
+  Button: lazy(() => require('react-native-paper/src/components/Button/Button').default),
+  Dialog: lazy(() => require('react-native-paper/src/components/Dialog/Dialog').default),
+  HelperText: lazy(() => require('react-native-paper/src/components/HelperText/HelperText').default),
+  Icon: lazy(() => require('react-native-paper/src/components/Icon').default),
+  Menu: lazy(() => require('react-native-paper/src/components/Menu/Menu').default),
+  Modal: lazy(() => require('react-native-paper/src/components/Modal').default),
+  Portal: lazy(() => require('react-native-paper/src/components/Portal/Portal').default),
+  Snackbar: lazy(() => require('react-native-paper/src/components/Snackbar').default),
+  Surface: lazy(() => require('react-native-paper/src/components/Surface').default),
+  Text: lazy(() => require('react-native-paper/src/components/Typography/Text').default),
+  TextInput: lazy(() => require('react-native-paper/src/components/TextInput/TextInput').default),
+});

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { MessageHost } from '../MessageHost';
 import { messages, showErrorMessage, showPlainMessage, showSuccessMessage } from '../messages';
-import { loadingOpacity, SplashScreen } from '../SplashScreen';
+import { loadingOpacity, pulseOpacity, SplashScreen } from '../SplashScreen';
 
 describe('splash pulse', () => {
   it('runs from 0.3 to 1.0, eased and symmetric', () => {
@@ -11,6 +11,16 @@ describe('splash pulse', () => {
     expect(loadingOpacity(0.5)).toBeCloseTo(0.65);
     expect(loadingOpacity(0.1)).toBeLessThan(0.3 + 0.7 * 0.1); // ease-in
     for (let v = 0; v <= 1; v += 0.05) expect(loadingOpacity(v)).toBeGreaterThanOrEqual(0.3 - 1e-9);
+  });
+
+  it('folds one value over a whole pulse: up in 1.5 s, back in 1.5 s, the same curve both ways', () => {
+    expect(pulseOpacity(0)).toBeCloseTo(0.3);
+    expect(pulseOpacity(0.5)).toBeCloseTo(1.0);
+    expect(pulseOpacity(1)).toBeCloseTo(0.3);
+    for (let phase = 0; phase <= 0.5; phase += 0.025) {
+      expect(pulseOpacity(phase)).toBeCloseTo(loadingOpacity(2 * phase));
+      expect(pulseOpacity(1 - phase)).toBeCloseTo(pulseOpacity(phase));
+    }
   });
 
   it('shows the logo, wordmark, subtitle and loading line', async () => {
