@@ -1,4 +1,5 @@
 import { BiometricService } from '../app/biometrics';
+import { connectionErrorText } from '../app/failures';
 import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import { SIGN_IN_NOTICES, type ScreenNavigation, type SignInNotice } from '../app/navigation';
@@ -261,8 +262,9 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
       if (this.shown) this.leave();
     } catch (error) {
       if (!this.shown) return;
+      log(`❌ Error en el inicio de sesión: ${errorText(error)}`);
       this.setState({ _isLoading: false });
-      this._showError(`Error de conexión: ${errorText(error)}`);
+      this._showError(connectionErrorText(error));
     }
   }
 
@@ -301,8 +303,9 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
       this.setState({ _isLoading: false, finishingRegistration: true });
     } catch (error) {
       if (!this.shown) return;
+      log(`❌ Error en el registro: ${errorText(error)}`);
       this.setState({ _isLoading: false });
-      this._showError(`Error de conexión: ${errorText(error)}`);
+      this._showError(connectionErrorText(error));
       return;
     }
     try {

@@ -1,4 +1,5 @@
 import { errorText, log } from '../platform/log';
+import { connectionErrorText } from '../app/failures';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
@@ -193,7 +194,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
   }
 
   private connectionError(error: unknown): void {
-    this._showError(`Error de conexión: ${errorText(error)}`);
+    log(`❌ Error en la recuperación (paso ${this._step}): ${errorText(error)}`);
+    this._showError(connectionErrorText(error));
     this.setState({ _isLoading: false });
   }
 

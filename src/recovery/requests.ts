@@ -19,7 +19,7 @@ export type IdentityAnswer = { ok: true; resetToken: string | null; message: str
  * call itself or a member of the wrong type.
  */
 async function step(screen: ScreenContext, path: string, body: object, label: string, fallback: string) {
-  const response = await postJson(path, body);
+  const response = await postJson(path, body, 'recovery');
   if (!screen.mounted) return null;
   const answer = JsonReader.parse(response.body);
   logJson(label, answer.redacted(...SECRET_MEMBERS));

@@ -104,7 +104,7 @@ describe('where the code went', () => {
     await state._verificarUsuario();
     expect(state._step).toBe(1);
     expect(state._isLoading).toBe(false);
-    expect(messages.current()?.text).toBe('Error de conexión: respuesta.message: se esperaba un texto y llegó un número');
+    expect(messages.current()?.text).toBe('Error de conexión: ocurrió un error inesperado.');
   });
 });
 
@@ -265,31 +265,23 @@ describe('validations', () => {
 
 describe('answers that are not a success', () => {
   const html = '<html><body>502 Bad Gateway</body></html>';
-  const parserText = (() => {
-    try {
-      JSON.parse(html);
-    } catch (error) {
-      return (error as Error).message;
-    }
-    throw new Error('the page parsed as JSON');
-  })();
 
   type Row = { name: string; step: 1 | 2 | 3; reply: Answer; shown: string };
   const rows: Row[] = [
     { name: '500 with a JSON message', step: 1, reply: { status: 500, json: { success: false, message: 'Fallo interno' } }, shown: 'Fallo interno' },
     { name: 'success "true" without a message', step: 1, reply: { json: { success: 'true', reset_token: TOKEN } }, shown: 'Usuario no encontrado' },
     { name: 'success 1 and a null message', step: 1, reply: { json: { success: 1, message: null } }, shown: 'Usuario no encontrado' },
-    { name: 'an HTML page', step: 1, reply: { status: 502, body: html }, shown: `Error de conexión: ${parserText}` },
-    { name: 'a numeric reset_token', step: 1, reply: { json: { success: true, reset_token: 42 } }, shown: 'Error de conexión: respuesta.reset_token: se esperaba un texto y llegó un número' },
-    { name: 'a message that is an object', step: 1, reply: { json: { success: false, message: { es: 'x' } } }, shown: 'Error de conexión: respuesta.message: se esperaba un texto y llegó un objeto' },
-    { name: 'a top-level list', step: 1, reply: { json: [] }, shown: 'Error de conexión: respuesta: se esperaba un objeto y llegó una lista' },
-    { name: 'no connection', step: 1, reply: new TypeError('Network request failed'), shown: 'Error de conexión: Network request failed' },
+    { name: 'an HTML page', step: 1, reply: { status: 502, body: html }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'a numeric reset_token', step: 1, reply: { json: { success: true, reset_token: 42 } }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'a message that is an object', step: 1, reply: { json: { success: false, message: { es: 'x' } } }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'a top-level list', step: 1, reply: { json: [] }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'no connection', step: 1, reply: new TypeError('Network request failed'), shown: 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.' },
     { name: 'a refused code', step: 2, reply: { status: 400, json: { success: false, message: 'Código incorrecto. Te quedan 4 intento(s).' } }, shown: 'Código incorrecto. Te quedan 4 intento(s).' },
     { name: 'a refusal without a message', step: 2, reply: { json: { success: false } }, shown: 'Código incorrecto' },
-    { name: 'an HTML page', step: 2, reply: { status: 500, body: html }, shown: `Error de conexión: ${parserText}` },
+    { name: 'an HTML page', step: 2, reply: { status: 500, body: html }, shown: 'Error de conexión: ocurrió un error inesperado.' },
     { name: 'a refusal without a message', step: 3, reply: { json: { success: false } }, shown: 'Error al actualizar la contraseña' },
     { name: 'a refusal with a message', step: 3, reply: { status: 400, json: { success: false, message: 'El código ha expirado.' } }, shown: 'El código ha expirado.' },
-    { name: 'no connection', step: 3, reply: new TypeError('Network request failed'), shown: 'Error de conexión: Network request failed' },
+    { name: 'no connection', step: 3, reply: new TypeError('Network request failed'), shown: 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.' },
   ];
 
   it.each(rows)('step $step, $name: the message, the step and every field kept', async ({ step, reply, shown }) => {
