@@ -2,7 +2,7 @@ import type { SignInNotice } from '../../app/navigation';
 import { BiometricService } from '../../app/biometrics';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
 import { session } from '../../app/session';
-import { deferred, FakeServer, type RecordedRequest, type Reply } from '../../../test/fakeServer';
+import { deferred, FakeServer, hung, type RecordedRequest, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { _AuthPageState, PICKER_TEXTS, SUCCESS_TEXT } from '../authState';
@@ -139,6 +139,37 @@ describe('login', () => {
       else expect(shownText()).toMatch(message!);
       expect(messages.current()).toMatchObject({ background: MESSAGE_COLORS.error, durationMs: 3000, icon: 'error' });
     }
+  });
+
+  it('a sign-in that never answers ends after 30 s: not busy, the time-out text, and "Ingresar" works again', async () => {
+    const server = serve({ login: [hung, okLogin()] });
+    const state = await openScreen();
+    await typeLogin(state);
+    const first = state.login();
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(state.state._isLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await first;
+    expect(state.state._isLoading).toBe(false);
+    expect(shownText()).toBe('Error de conexión: el servidor no respondió a tiempo. Inténtalo de nuevo.');
+    expect(consoleLines).toContain('❌ Error en el inicio de sesión: sin respuesta en 30 s');
+    await state.login();
+    expect(server.requestsTo(LOGIN_PATH)).toHaveLength(2);
+    expect(nav(state)).toEqual(['replace EstudiosPage']);
+  });
+
+  it('a device registration that never answers holds the move to the studies screen 10 s at most', async () => {
+    const server = serve({ login: [okLogin()] });
+    server.on('POST', DEVICE_PATH, hung);
+    const state = await openScreen();
+    await typeLogin(state);
+    const signingIn = state.login();
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(nav(state)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await signingIn;
+    expect(nav(state)).toEqual(['replace EstudiosPage']);
+    expect(consoleLines).toContain('❌ Error al enviar token: sin respuesta en 10 s');
   });
 
   it('a saveSession that fails after storing keeps the screen with the error, yet the session is stored', async () => {
