@@ -22,7 +22,7 @@ interface FailureViewProps {
 /** What a screen shows in place of content it could not get: what failed, why, and a way on. */
 export function FailureView({ icon, title, reason, actions }: FailureViewProps) {
   return (
-    <View style={styles.center} role="alert">
+    <View style={styles.center} role="alert" testID="failure-view">
       <Icon source={icon} size={64} color={colors.grey} />
       <Text style={styles.title} accessibilityRole="header">
         {title}
