@@ -14,8 +14,12 @@ export const FAILURE_REASONS = {
 
 export type FailureKind = keyof typeof FAILURE_REASONS;
 
-// The phone's fetch ("Network request failed"), Chromium's ("Failed to fetch"), Firefox's and Safari's.
-const OFFLINE = /network request failed|failed to fetch|networkerror|load failed|network connection was lost|internet connection appears to be offline/i;
+// The phone's fetch (React Native's "Network request failed", expo's "fetch failed: " with OkHttp's
+// reason), Chromium's ("Failed to fetch"), Firefox's and Safari's.
+const OFFLINE =
+  /network request failed|fetch failed|failed to fetch|networkerror|load failed|network connection was lost|offline|unable to resolve host|failed to connect|connection refused|econnrefused|enotfound|connection reset|connection abort/i;
+// Our abort (the time-out) as each fetch reports it, and OkHttp's own time-outs.
+const TIMED_OUT = /\baborted\b|has been canceled|timed? ?out|sockettimeout/i;
 const INSECURE = /\bssl\b|\btls\b|certificat|cert_|handshake|trust anchor/i;
 
 function textOf(error: unknown): string {
@@ -29,6 +33,7 @@ export function failureKind(error: unknown): FailureKind {
   if (error instanceof Error && (error.name === 'AbortError' || error.name === 'TimeoutError')) return 'timeout';
   const text = textOf(error);
   if (INSECURE.test(text)) return 'insecure';
+  if (TIMED_OUT.test(text)) return 'timeout';
   if (OFFLINE.test(text)) return 'offline';
   return 'unexpected';
 }

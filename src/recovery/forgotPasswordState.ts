@@ -385,11 +385,13 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
 
   private startResendWait(): void {
     this.stopResendWait();
+    // From the clock, not by counting ticks: a phone in the background delays timers.
+    const until = Date.now() + RESEND_WAIT_S * 1000;
     this.setState({ resendSecondsLeft: RESEND_WAIT_S });
     this.resendTimer = setInterval(() => {
-      const left = this.state.resendSecondsLeft - 1;
+      const left = Math.max(0, Math.ceil((until - Date.now()) / 1000));
       this.setState({ resendSecondsLeft: left });
-      if (left <= 0) this.stopResendWait();
+      if (left === 0) this.stopResendWait();
     }, 1000);
   }
 
