@@ -15,9 +15,9 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
-      // Of metro.config.js's five swaps, only the icon font's: screens draw their icons from the app's
-      // own font here too. The other four stand-ins are tested against their originals instead
-      // (paper.test, paperMd2Colors.test, fsBuffer.test); fsStatusText words an error of a download
+      // Of metro.config.js's seven swaps, only the icon font's: screens draw their icons from the app's
+      // own font here too. The other stand-ins are tested against their originals instead
+      // (paper.test, paperMd2Colors.test, paperColor.test, fsBuffer.test, fflateSlim.test); fsStatusText words an error of a download
       // the app never makes. The full Paper index stays, so a test may use a component the app does not.
       moduleNameMapper: {
         '^@expo/vector-icons/MaterialCommunityIcons$': '<rootDir>/src/app/AppIcon.tsx',
