@@ -28,7 +28,8 @@ function colourTexts(): string[] {
   };
   walk(MD3LightTheme.colors);
   walk(colors);
-  ['#fff', '#0008', '#5D68FF80', 'rgb(0,0,0)', 'rgba(255, 255, 255, 50%)', 'rgba(12, 34, 56, 0)', 'white', 'black', 'transparent'].forEach((t) => texts.add(t));
+  // Greys on either side of the light/dark line.
+  ['#7f7f7f', '#808080', '#fff', '#0008', '#5D68FF80', 'rgb(0,0,0)', 'rgba(255, 255, 255, 50%)', 'rgba(12, 34, 56, 0)', 'white', 'black', 'transparent'].forEach((t) => texts.add(t));
   return [...texts];
 }
 
