@@ -575,6 +575,32 @@ describe('recovery link', () => {
   });
 });
 
+describe('messages that still matter', () => {
+  it.each([
+    { name: 'switched to registration', leave: (state: _AuthPageState) => state.toggleMode() },
+    { name: 'opened the recovery screen over this one', leave: (state: _AuthPageState) => void ((state.navigation as FakeNavigation).focused = false) },
+  ])('a refusal still waiting when the patient has $name is dropped', async ({ leave }) => {
+    serve({ login: [{ json: { success: false, message: 'Correo o contraseña incorrectos' } }] });
+    const state = await openScreen();
+    await typeLogin(state);
+    messages.show({ text: 'Enlace copiado', background: MESSAGE_COLORS.plain, durationMs: 3000 });
+    await state.login();
+    leave(state);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shownText()).toBeNull();
+  });
+
+  it('a refusal waiting while the patient stays is shown after the visible message', async () => {
+    serve({ login: [{ json: { success: false, message: 'Correo o contraseña incorrectos' } }] });
+    const state = await openScreen();
+    await typeLogin(state);
+    messages.show({ text: 'Enlace copiado', background: MESSAGE_COLORS.plain, durationMs: 3000 });
+    await state.login();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shownText()).toBe('Correo o contraseña incorrectos');
+  });
+});
+
 describe('why the patient was signed out', () => {
   async function openWith(aviso?: SignInNotice) {
     const state = new _AuthPageState(new FakeNavigation(), aviso);
