@@ -68,7 +68,7 @@ export function reportData(study: Study, patient: Patient, nowMs: number): Recor
 
 /**
  * Refusals answer 200 with success false: the app shows `message` only for a 200 answer
- * (any other status becomes a bare "Error HTTP <status>").
+ * (any other status is named as the server failing to deliver the report).
  */
 export const downloadReport: Handler = (ctx) => {
   const patient = requirePatient(ctx);

@@ -8,6 +8,8 @@ export interface CannedAnswer {
   json?: unknown;
   html?: string;
   delayMs?: number;
+  /** Never answered: the request stays open until the client gives up or the server stops. */
+  hold?: boolean;
 }
 
 const MAX_DELAY_MS = 60_000;
@@ -18,6 +20,29 @@ export const MAX_PLAN_BODY_BYTES = 4 * 1024 * 1024;
 export class AnswerQueue {
   private readonly byPath = new Map<string, CannedAnswer[]>();
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly held = new Set<() => void>();
+  /** Requests seen per path, so a test can count what the app sent. */
+  private readonly seen = new Map<string, number>();
+
+  count(path: string): number {
+    return this.seen.get(path) ?? 0;
+  }
+
+  saw(path: string): void {
+    this.seen.set(path, this.count(path) + 1);
+  }
+
+  /** Until the client closes the request, or the server stops. */
+  hold(ctx: RequestContext): Promise<void> {
+    return new Promise((resolve) => {
+      const release = () => {
+        this.held.delete(release);
+        resolve();
+      };
+      this.held.add(release);
+      ctx.res.once('close', release);
+    });
+  }
 
   add(path: string, answer: CannedAnswer): number {
     const list = this.byPath.get(path) ?? [];
@@ -51,13 +76,20 @@ export class AnswerQueue {
   close(): void {
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    for (const release of [...this.held]) release();
   }
 }
 
 /** Applies a queued answer; true when it answered, false when the real handler should run. */
 export async function applyCannedAnswer(ctx: RequestContext, queue: AnswerQueue): Promise<boolean> {
+  queue.saw(ctx.path);
   const answer = queue.take(ctx.path);
   if (!answer) return false;
+  if (answer.hold) {
+    await queue.hold(ctx);
+    if (!ctx.res.writableEnded) ctx.res.destroy();
+    return true;
+  }
   if (answer.delayMs) await queue.wait(answer.delayMs);
   if (answer.html !== undefined) {
     sendHtml(ctx.res, answer.status ?? 200, answer.html);
@@ -102,6 +134,13 @@ function parseCannedAnswer(body: Record<string, unknown>): { path: string; answe
     if (typeof body.html !== 'string') throw new HttpError(400, 'El campo "html" debe ser texto');
     answer.html = body.html;
   }
+  if (body.hold !== undefined) {
+    if (typeof body.hold !== 'boolean') throw new HttpError(400, 'El campo "hold" debe ser true o false');
+    if (body.hold && (answer.status !== undefined || answer.delayMs !== undefined || 'json' in body || body.html !== undefined)) {
+      throw new HttpError(400, 'Una respuesta retenida no lleva "status", "delayMs", "json" ni "html"');
+    }
+    answer.hold = body.hold;
+  }
   // `json: null` is a valid forced body (the JSON text null), so presence is what counts.
   if ('json' in body) {
     if (answer.html !== undefined) throw new HttpError(400, 'Indica "json" o "html", no ambos');
@@ -142,6 +181,12 @@ export function testControlRoutes(queue: AnswerQueue): Record<string, Handler> {
         estado: push.send(t, message),
       }));
       sendJson(ctx.res, 200, { success: true, dispositivos });
+    },
+
+    'GET /__test/requests': (ctx) => {
+      const path = ctx.query.get('path');
+      if (!path || !path.startsWith('/')) throw new HttpError(400, 'Falta el parámetro "path" (una ruta que empiece por "/")');
+      sendJson(ctx.res, 200, { success: true, path, peticiones: queue.count(path) });
     },
 
     'GET /__test/devices': (ctx) => {

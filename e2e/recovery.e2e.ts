@@ -111,7 +111,9 @@ describe('password recovery in the browser preview', () => {
     assert.equal(await boxValues(s), wrong);
     assert.ok(await s.page.getByText('Código de Verificación', { exact: true }).isVisible());
 
+    // A change inside a full row sends nothing by itself; Enter in the box runs "Verificar".
     await box(s, 0).fill(code[0]);
+    await box(s, 0).press('Enter');
     await s.waitForText('Ingresa tu nueva contraseña');
     assert.equal(s.consoleLines.filter((l) => l.startsWith('📱 Verify code response: ')).length, 2);
   });

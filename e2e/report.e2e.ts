@@ -50,7 +50,7 @@ describe('radiology report in the browser preview', () => {
     await s.page.getByRole('button', { name: 'Descargar Informe' }).first().click();
     await s.page.getByRole('progressbar', { name: 'Generando informe' }).waitFor({ timeout: UI_TIMEOUT_MS });
     await s.checkA11y('the report overlay');
-    await s.waitForText('Error HTTP 404');
+    await s.waitForText('El servidor no pudo entregar el informe (HTTP 404). Inténtalo más tarde.');
     await s.waitForText('Mis Estudios');
     assert.equal(s.context.pages().length, 1);
   });

@@ -52,7 +52,7 @@ export class FakeServer {
 
   /** Takes the place of fetch until the end of the running test (the shared setup puts the real one back). */
   install(): this {
-    global.fetch = jest.fn((input: RequestInfo | URL, init?: RequestInit) => this.handle(String(input), init)) as never;
+    global.fetch = jest.fn((input: RequestInfo | URL, init?: RequestInit) => abortable(this.handle(String(input), init), init?.signal)) as never;
     return this;
   }
 
@@ -88,6 +88,20 @@ export class FakeServer {
     };
   }
 }
+
+/** As a fetch does: an abort of the request's signal rejects it with an AbortError. */
+function abortable<T>(work: Promise<T>, signal: AbortSignal | null | undefined): Promise<T> {
+  if (!signal) return work;
+  return new Promise<T>((resolve, reject) => {
+    const aborted = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+    if (signal.aborted) return aborted();
+    signal.addEventListener('abort', aborted, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+  });
+}
+
+/** A server that takes the request and never answers. */
+export const hung = (): Promise<Reply> => new Promise<Reply>(() => {});
 
 /** A promise the test resolves later, for answers that arrive after something else happened. */
 export function deferred<T>() {

@@ -298,7 +298,7 @@ const FLOWS: { name: string; quiet?: true; run(s: Secrets): Promise<void> }[] = 
     async run(s) {
       signedIn(s);
       server().on('GET', STUDIES_PATH, { status: 401, json: { success: false, message: 'Token inválido' } });
-      expect(await authenticatedRequest(() => getWithSession(STUDIES_PATH), fakeScreen())).toBeNull();
+      expect(await authenticatedRequest(() => getWithSession(STUDIES_PATH, 'studies'), fakeScreen())).toBeNull();
     },
   },
   {

@@ -8,6 +8,7 @@ describe('without --test-controls', () => {
     ['POST', '/__test/next-answer'],
     ['POST', '/__test/push'],
     ['GET', '/__test/devices'],
+    ['GET', '/__test/requests?path=/api/patient-studies.php'],
     ['GET', `/__test/last-reset-code?email=${DEMO_LOGIN.email}`],
   ])('%s %s does not exist', async (method, path) => {
     const res = await fetch(ctx().server.url + path, {
@@ -74,6 +75,36 @@ describe('with test controls', () => {
     expect((await call()).status).toBe(500);
     expect((await call()).json.message).toBe('Dos');
     expect((await call()).json.success).toBe(true);
+  });
+
+  it('holds a request unanswered until the client gives up, then answers the next one', async () => {
+    await plan({ path: '/api/patient-studies.php', hold: true });
+    const controller = new AbortController();
+    const held = fetch(`${ctx().server.url}/api/patient-studies.php`, { signal: controller.signal }).then(
+      () => 'answered',
+      (error: Error) => error.name,
+    );
+    const raced = await Promise.race([held, new Promise((resolve) => setTimeout(() => resolve('still open'), 300))]);
+    expect(raced).toBe('still open');
+    controller.abort();
+    expect(await held).toBe('AbortError');
+    expect((await fetch(`${ctx().server.url}/api/patient-studies.php`)).status).toBe(401);
+  });
+
+  it('refuses a held answer that also says what to answer', async () => {
+    const refused = await plan({ path: '/api/patient-studies.php', hold: true, status: 500 });
+    expect(refused.status).toBe(400);
+    expect((await plan({ path: '/api/patient-studies.php', hold: 'sí' })).status).toBe(400);
+  });
+
+  it('counts the requests each path has seen, planned answers included', async () => {
+    const count = async (path: string) => (await ctx().client.get(`/__test/requests?path=${encodeURIComponent(path)}`)).json.peticiones;
+    const before = await count('/api/auth/verify_reset_code.php');
+    await plan({ path: '/api/auth/verify_reset_code.php', status: 500 });
+    await ctx().client.post('/api/auth/verify_reset_code.php', { reset_token: null, codigo: 'AAAAAA' });
+    await ctx().client.post('/api/auth/verify_reset_code.php', { reset_token: null, codigo: 'AAAAAA' });
+    expect(await count('/api/auth/verify_reset_code.php')).toBe(before + 2);
+    expect((await ctx().client.get('/__test/requests')).status).toBe(400);
   });
 
   it('drops every queued answer on DELETE', async () => {

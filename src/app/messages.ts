@@ -13,6 +13,18 @@ export interface Message {
   durationMs: number;
   /** Sign-in and recovery put an icon in a faint white circle before the text. */
   icon?: MessageIcon;
+  /** The screen and step that raised it; without one the message always shows. */
+  owner?: MessageOwner;
+}
+
+/**
+ * Who a message belongs to. A message still waiting when its owner is no longer shown is
+ * dropped, and so is one a newer message of the same owner makes out of date.
+ */
+export interface MessageOwner {
+  /** Messages with the same key speak of the same thing. */
+  readonly key: string;
+  stillShown(): boolean;
 }
 
 export const MESSAGE_COLORS = {
@@ -32,6 +44,9 @@ class MessageQueue {
   private readonly listeners = new Set<Listener>();
 
   show(message: Message): void {
+    const key = message.owner?.key;
+    // The newer answer is the true one; the visible message is not cut short.
+    if (key !== undefined) this.queue = this.queue.filter((waiting) => waiting.owner?.key !== key);
     this.queue.push(message);
     if (!this.visible) this.next();
   }
@@ -55,7 +70,9 @@ class MessageQueue {
   }
 
   private next(): void {
-    this.visible = this.queue.shift() ?? null;
+    let message = this.queue.shift() ?? null;
+    while (message?.owner && !message.owner.stillShown()) message = this.queue.shift() ?? null;
+    this.visible = message;
     this.emit();
     if (this.visible) {
       this.timer = setTimeout(() => {
@@ -73,13 +90,13 @@ class MessageQueue {
 export const messages = new MessageQueue();
 registerReset('message queue', () => messages.reset());
 
-/** Error message of the sign-in and recovery screens: blue-grey, 3 seconds. */
-export const showErrorMessage = (text: string) =>
-  messages.show({ text, background: MESSAGE_COLORS.error, durationMs: 3000, icon: 'error' });
+/** Error message of the sign-in and recovery screens: blue-grey, 3 seconds (a longer warning may ask for more). */
+export const showErrorMessage = (text: string, owner?: MessageOwner, durationMs = 3000) =>
+  messages.show({ text, background: MESSAGE_COLORS.error, durationMs, icon: 'error', owner });
 
 /** Success message of the sign-in and recovery screens: brand colour, 2 seconds. */
-export const showSuccessMessage = (text: string) =>
-  messages.show({ text, background: MESSAGE_COLORS.success, durationMs: 2000, icon: 'success' });
+export const showSuccessMessage = (text: string, owner?: MessageOwner) =>
+  messages.show({ text, background: MESSAGE_COLORS.success, durationMs: 2000, icon: 'success', owner });
 
 /** A plain message of the studies screen and the viewer. */
 export const showPlainMessage = (text: string, durationMs: number, background: string = MESSAGE_COLORS.plain) =>

@@ -1,11 +1,12 @@
 import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
 
 /** Why a sign-out brought the patient back to the sign-in screen; the screen says so. */
-export type SignInNotice = 'inactividad' | 'verificacion';
+export type SignInNotice = 'inactividad' | 'verificacion' | 'expirada';
 
 export const SIGN_IN_NOTICES: Readonly<Record<SignInNotice, string>> = {
   inactividad: 'Tu sesión se cerró por inactividad',
   verificacion: 'No se pudo verificar tu identidad. Inicia sesión de nuevo.',
+  expirada: 'Tu sesión expiró. Inicia sesión de nuevo.',
 };
 
 export type RootStackParamList = {

@@ -2,8 +2,9 @@
  * react-native-paper as the Android bundle gets it: the components this app uses, from the same
  * modules as the package's own index (metro.config.js swaps that index for this file; the
  * package index brings every component, about 140 KB of them unused). A component not listed
- * here is undefined on the phone: add it below. A test checks this list against the app's imports
- both ways: nothing the app imports is missing, nothing listed goes unused.
+ * here is undefined on the phone: add it below. A test checks this list against the imports of the
+ * app's phone files (the preview's *.web files get the package's index) both ways: nothing they import
+ * is missing, nothing listed goes unused.
  *
  * Each is a getter that requires its module at first use: re-exports are evaluated with this file,
  * which start-up loads, and Metro's inlined requires do not reach them.
@@ -17,7 +18,6 @@ Object.defineProperties(exports, {
   ActivityIndicator: lazy(() => require('react-native-paper/src/components/ActivityIndicator').default),
   Appbar: lazy(() => require('react-native-paper/src/components/Appbar').default),
   Button: lazy(() => require('react-native-paper/src/components/Button/Button').default),
-  Dialog: lazy(() => require('react-native-paper/src/components/Dialog/Dialog').default),
   HelperText: lazy(() => require('react-native-paper/src/components/HelperText/HelperText').default),
   Icon: lazy(() => require('react-native-paper/src/components/Icon').default),
   Menu: lazy(() => require('react-native-paper/src/components/Menu/Menu').default),

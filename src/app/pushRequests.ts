@@ -10,6 +10,7 @@ export async function saveDeviceRequest(pushToken: string, userId: number, sessi
   const response = await postJson(
     SAVE_DEVICE_PATH,
     { user_id: userId, user_type: 'app_usuario', fcm_token: pushToken, platform: 'android' },
+    'device',
     { Authorization: bearer(sessionToken) },
   );
   return response.body;

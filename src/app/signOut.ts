@@ -45,11 +45,11 @@ async function clearingSession(name: string, storeWork: () => Promise<void>): Pr
   }
 }
 
-/** The server refused the token (401): back to sign-in, fingerprint preference kept. */
-export async function _cerrarSesionGlobal(context: ScreenContext): Promise<void> {
+/** The server refused the token (401): back to sign-in, fingerprint preference kept. `aviso` tells the sign-in screen why. */
+export async function _cerrarSesionGlobal(context: ScreenContext, aviso?: SignInNotice): Promise<void> {
   await clearingSession('401', removeStoredSession);
   _resetInactivityTimer();
-  if (context.mounted) context.navigation.resetTo('AuthPage');
+  if (context.mounted) context.navigation.resetTo('AuthPage', aviso && { aviso });
 }
 
 /** 15 minutes untouched without the fingerprint: the session goes (the screens then return to sign-in). */

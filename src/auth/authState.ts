@@ -1,4 +1,5 @@
 import { BiometricService } from '../app/biometrics';
+import { connectionErrorText } from '../app/failures';
 import { errorText, log } from '../platform/log';
 import { showErrorMessage, showSuccessMessage } from '../app/messages';
 import { SIGN_IN_NOTICES, type ScreenNavigation, type SignInNotice } from '../app/navigation';
@@ -76,10 +77,14 @@ export type AuthFocus = 'title' | 'cedula' | 'telefono' | 'fecha' | 'email' | 'p
 /** Where the keyboard's action key goes from each field; the password submits. */
 const NEXT_FIELD = { cedula: 'telefono', telefono: 'fecha', email: 'password' } as const;
 
+let signInScreensOpened = 0;
+
 /** The sign-in screen's form and its four flows: login, registration, fingerprint, recovery link. */
 export class _AuthPageState extends ScreenState<AuthPageFields> {
   /** This screen has handed over to the studies screen; later answers must leave it alone. */
   private left = false;
+  /** Tells this screen's messages from those of a sign-in screen opened later. */
+  private readonly opening = ++signInScreensOpened;
 
   private readonly focusGroup = new FocusGroup();
   /** Keyboard focus of the fields; the view binds each to what it draws. */
@@ -232,7 +237,12 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   _showError(message: string): void {
     if (!this.shown) return;
-    showErrorMessage(message);
+    // It speaks of this form in this mode: still waiting once the patient has left either, it is dropped.
+    const isLogin = this.state._isLogin;
+    showErrorMessage(message, {
+      key: `acceso:${this.opening}:${isLogin ? 'login' : 'registro'}`,
+      stillShown: () => this.shown && this.navigation.isFocused() && this.state._isLogin === isLogin,
+    });
   }
 
   _showSuccess(): void {
@@ -261,8 +271,9 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
       if (this.shown) this.leave();
     } catch (error) {
       if (!this.shown) return;
+      log(`❌ Error en el inicio de sesión: ${errorText(error)}`);
       this.setState({ _isLoading: false });
-      this._showError(`Error de conexión: ${errorText(error)}`);
+      this._showError(connectionErrorText(error));
     }
   }
 
@@ -301,8 +312,9 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
       this.setState({ _isLoading: false, finishingRegistration: true });
     } catch (error) {
       if (!this.shown) return;
+      log(`❌ Error en el registro: ${errorText(error)}`);
       this.setState({ _isLoading: false });
-      this._showError(`Error de conexión: ${errorText(error)}`);
+      this._showError(connectionErrorText(error));
       return;
     }
     try {

@@ -18,7 +18,7 @@ export type LoginAnswer =
  * HTTP status. Throws on a failure of the call itself or a member of the wrong type.
  */
 export async function loginRequest(email: string, password: string): Promise<LoginAnswer> {
-  const response = await postJson(LOGIN_PATH, { email, password });
+  const response = await postJson(LOGIN_PATH, { email, password }, 'signIn');
   const answer = JsonReader.parse(response.body);
   logJson('📱 Login response: ', answer.redacted('token'));
   if (!answer.isSuccess()) return { ok: false, message: answer.string('message', LOGIN_FALLBACK) };
@@ -45,13 +45,17 @@ export type RegisterAnswer = { ok: true } | { ok: false; message: string };
 
 /** The five members in the server's order; the birth date as the local calendar date. */
 export async function registerRequest(form: Registration): Promise<RegisterAnswer> {
-  const response = await postJson(REGISTER_PATH, {
-    cedula: form.cedula,
-    email: form.email,
-    password: form.password,
-    telefono: form.telefono,
-    fecha_nacimiento: isoFecha(form.fechaNacimiento),
-  });
+  const response = await postJson(
+    REGISTER_PATH,
+    {
+      cedula: form.cedula,
+      email: form.email,
+      password: form.password,
+      telefono: form.telefono,
+      fecha_nacimiento: isoFecha(form.fechaNacimiento),
+    },
+    'registration',
+  );
   const answer = JsonReader.parse(response.body);
   // A registration answer carries no session, but a token must never reach the console.
   logJson('📱 Register response: ', answer.redacted('token'));

@@ -2,6 +2,7 @@ import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import { loadNative } from './native';
+import { pageFailureOf } from './pageFailure';
 import type { WebViewProps } from './types';
 
 // Required inside the guard: the library looks up its native module as it loads.
@@ -17,7 +18,10 @@ const native = loadNative('react-native-webview', () => {
 // No JavaScript bridge; no file access.
 const EVERY_ORIGIN = ['*'];
 
-export function WebView({ uri, onLoadStart, onLoadEnd, shouldLoad, testID }: WebViewProps) {
+// The library's own error page is English and technical: the screen draws its own instead.
+const noErrorPage = () => <View style={{ flex: 1 }} />;
+
+export function WebView({ uri, onLoadStart, onLoadEnd, onFailure, shouldLoad, testID }: WebViewProps) {
   const NativeWebView = native();
   if (!NativeWebView) return <MissingWebView testID={testID} onLoadEnd={onLoadEnd} />;
   // Loaded once, at the first render: always the same component.
@@ -32,6 +36,10 @@ export function WebView({ uri, onLoadStart, onLoadEnd, shouldLoad, testID }: Web
     mixedContentMode: 'never',
     onLoadStart,
     onLoadEnd,
+    // Both come for the page itself only, not for its images or frames.
+    onError: ({ nativeEvent }) => onFailure(pageFailureOf(nativeEvent.code, nativeEvent.description)),
+    onHttpError: ({ nativeEvent }) => onFailure({ status: nativeEvent.statusCode }),
+    renderError: noErrorPage,
     style: { flex: 1 },
   });
 }

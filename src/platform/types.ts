@@ -108,10 +108,15 @@ export interface AppLifecycle {
   onBackPress(listener: () => boolean): Unsubscribe;
 }
 
+/** Why the page itself could not be shown: its HTTP status, or what kind of failure the web view met. */
+export type PageFailure = { status: number } | { kind: 'offline' | 'timeout' | 'insecure' | 'unexpected' };
+
 export interface WebViewProps {
   uri: string;
   onLoadStart(): void;
   onLoadEnd(): void;
+  /** The page itself could not load; the web view's own error page is never shown. */
+  onFailure(failure: PageFailure): void;
   /**
    * Asked for every navigation the page starts, new-window links included (they load in
    * this same view): true loads it here; false drops it. Nothing is ever handed to another app.

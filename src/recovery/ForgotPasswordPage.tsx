@@ -13,7 +13,8 @@ import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors } from '../app/theme';
 import { CODE_LENGTH } from './codeBoxes';
-import { _ForgotPasswordPageState, type Step } from './forgotPasswordState';
+import { _ForgotPasswordPageState } from './forgotPasswordState';
+import { ResendCode } from './ResendCode';
 import { platform } from '../platform/current';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>;
@@ -22,12 +23,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'ForgotPasswordPage'>;
 export function ForgotPasswordPage({ navigation }: Props) {
   return <ForgotPasswordView create={() => new _ForgotPasswordPageState(screenNavigation(navigation))} />;
 }
-
-const STEPS: Record<Step, { title: string; subtitle: string; button: string }> = {
-  1: { title: 'Verificar Identidad', subtitle: 'Ingresa tu cédula y correo electrónico', button: 'Enviar Código' },
-  2: { title: 'Código de Verificación', subtitle: 'Ingresa el código de 6 caracteres', button: 'Verificar' },
-  3: { title: 'Nueva Contraseña', subtitle: 'Ingresa tu nueva contraseña', button: 'Actualizar' },
-};
 
 /** The look shared by the four text fields: label and brand-coloured leading icon (the rest is `TextField`'s). */
 function inputDecoration(label: string, icon: IconName): Pick<TextFieldProps, 'label' | 'icon'> {
@@ -38,8 +33,7 @@ function inputDecoration(label: string, icon: IconName): Pick<TextFieldProps, 'l
 export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPageState }) {
   const state = useScreenState(create);
   const { _step, _isLoading } = state.state;
-  const step = STEPS[_step];
-  const action = _step === 1 ? state._verificarUsuario : _step === 2 ? state._verificarCodigo : state._resetPassword;
+  const step = state.currentStep;
 
   return (
     <View style={styles.screen}>
@@ -60,8 +54,9 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
             {_step === 1 ? <IdentityFields state={state} /> : _step === 2 ? _buildCodigoCuadritos(state) : <PasswordFields state={state} />}
           </View>
           <View style={styles.button}>
-            <BusyButton label={step.button} busy={_isLoading} onPress={() => void action()} />
+            <BusyButton label={step.button} busy={_isLoading} onPress={() => void state.primaryAction()} />
           </View>
+          {_step === 2 ? <ResendCode state={state} /> : null}
           <TextLink label="Volver al inicio de sesión" onPress={state.close} />
         </ScrollView>
       </SafeAreaView>
@@ -141,6 +136,10 @@ export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
             ref={(input) => focus.attach(input)}
             value={text}
             onChangeText={(text) => state.onCodigoInput(i, text)}
+            onKeyPress={({ nativeEvent }) => {
+              if (nativeEvent.key === 'Backspace') state.onCodigoBackspace(i);
+            }}
+            {...lastKey('go', () => void state.primaryAction())}
             onFocus={() => focus.focusChanged(true)}
             onBlur={() => focus.focusChanged(false)}
             style={[styles.codeBox, state.focusedBox === i && styles.codeBoxFocused, webNoFocusRing()]}

@@ -1,5 +1,6 @@
 import { errorText, log } from '../platform/log';
-import { showErrorMessage, showSuccessMessage } from '../app/messages';
+import { connectionErrorText } from '../app/failures';
+import { showErrorMessage, showSuccessMessage, type MessageOwner } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
 import { platform } from '../platform/current';
@@ -13,7 +14,25 @@ import { forgotPasswordRequest, resetPasswordRequest, verifyCodeRequest } from '
 /** The pause between "Contraseña actualizada" and the fresh sign-in screen. */
 export const RETURN_DELAY_MS = 2000;
 
+/** How long "Reenviar código" rests after a new code was sent. */
+export const RESEND_WAIT_S = 30;
+
+/** Said instead of a success when no device got the code: what the patient can do next. */
+export const NO_DEVICE_WARNING =
+  'No hay ningún dispositivo registrado para recibir el código. Inicia sesión en este teléfono al menos una vez para recibir códigos, o contacta a tu clínica.';
+
 export type Step = 1 | 2 | 3;
+
+type StepOperation = '_verificarUsuario' | '_verificarCodigo' | '_resetPassword';
+
+/** The three steps: what each shows and what its button runs. */
+export const RECOVERY_STEPS: Readonly<Record<Step, { title: string; subtitle: string; button: string; run: StepOperation }>> = {
+  1: { title: 'Verificar Identidad', subtitle: 'Ingresa tu cédula y correo electrónico', button: 'Enviar Código', run: '_verificarUsuario' },
+  2: { title: 'Código de Verificación', subtitle: 'Ingresa el código de 6 caracteres', button: 'Verificar', run: '_verificarCodigo' },
+  3: { title: 'Nueva Contraseña', subtitle: 'Ingresa tu nueva contraseña', button: 'Actualizar', run: '_resetPassword' },
+};
+
+let screensOpened = 0;
 
 export interface ForgotPasswordFields {
   _cedulaController: string;
@@ -27,6 +46,10 @@ export interface ForgotPasswordFields {
   _resetToken: string | null;
   _codigoCompleto: string;
   _codigoPendiente: string | null;
+  /** "Reenviar código" has sent step 1's request again and waits for its answer. */
+  resending: boolean;
+  /** Seconds until "Reenviar código" can be used again; 0 when it can. */
+  resendSecondsLeft: number;
 }
 
 /** Says that a code was there without printing it. */
@@ -48,6 +71,11 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
 
   private subscriptions: Unsubscribe[] = [];
   private readonly returnTimers = new Set<ReturnType<typeof setTimeout>>();
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+  /** Counts verifications sent: only the answer to the latest one still speaks of the boxes. */
+  private verifications = 0;
+  /** Tells this screen's messages from those of a screen opened later. */
+  private readonly opening = ++screensOpened;
 
   constructor(navigation: ScreenNavigation) {
     super(
@@ -62,6 +90,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
         _resetToken: null,
         _codigoCompleto: '',
         _codigoPendiente: null,
+        resending: false,
+        resendSecondsLeft: 0,
       },
       navigation,
     );
@@ -100,6 +130,24 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     return this.state._codigoPendiente;
   }
 
+  /** What the current step shows. */
+  get currentStep(): (typeof RECOVERY_STEPS)[Step] {
+    return RECOVERY_STEPS[this._step];
+  }
+
+  /** The step's button, and the action key of its last field or box. */
+  primaryAction = (): Promise<void> => this[this.currentStep.run]();
+
+  /** "Reenviar código", with the seconds left while it rests. */
+  get resendLabel(): string {
+    const left = this.state.resendSecondsLeft;
+    return left > 0 ? `Reenviar código (${left} s)` : 'Reenviar código';
+  }
+
+  get canResend(): boolean {
+    return !this.state.resending && this.state.resendSecondsLeft === 0;
+  }
+
   private syncBoxes(): void {
     this.setState({ _codigoControllers: this.boxes.texts(), _codigoCompleto: this.boxes.codigoCompleto });
   }
@@ -123,6 +171,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     this.subscriptions = [];
     this.returnTimers.forEach(clearTimeout);
     this.returnTimers.clear();
+    this.stopResendWait();
     this.focus.title.dispose();
     this.focus.cedula.dispose();
     this.focus.email.dispose();
@@ -153,7 +202,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
   submitEditing(field: 'cedula' | 'email' | 'newPassword' | 'confirmPassword'): Promise<void> {
     if (field === 'cedula') this.focus.email.requestFocus();
     else if (field === 'newPassword') this.focus.confirmPassword.requestFocus();
-    else return field === 'email' ? this._verificarUsuario() : this._resetPassword();
+    else return this.primaryAction();
     return Promise.resolve();
   }
 
@@ -167,8 +216,9 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     this.boxes.input(index, value);
   }
 
-  _onCodigoChanged(index: number, value: string): void {
-    this.boxes.onCodigoChanged(index, value);
+  /** Backspace pressed in code box `index` (before its change, if any, arrives). */
+  onCodigoBackspace(index: number): void {
+    this.boxes.backspace(index);
   }
 
   _getCodigoCompleto(): string {
@@ -184,8 +234,23 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     this.navigation.goBack();
   };
 
+  /**
+   * This screen at this step: its messages still waiting when the step or the screen has
+   * gone are dropped, and a newer one replaces one that waits.
+   */
+  private messageOwner(step: Step = this._step): MessageOwner {
+    return { key: `recuperacion:${this.opening}:${step}`, stillShown: () => this.mounted && this._step === step };
+  }
+
   _showError(message: string): void {
-    showErrorMessage(message);
+    showErrorMessage(message, this.messageOwner());
+  }
+
+  /** Where the code went; that no device got it is a warning saying what to do next, not a success. */
+  private showWhereCodeWent(answer: { message: string | null; devices: number | null }): void {
+    const noDevice = answer.devices === 0 || (answer.devices === null && /no hay dispositivos/i.test(answer.message ?? ''));
+    if (noDevice) showErrorMessage(NO_DEVICE_WARNING, this.messageOwner(2), 6000);
+    else if (answer.message) showSuccessMessage(answer.message, this.messageOwner(2));
   }
 
   _showSuccess(): void {
@@ -193,7 +258,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
   }
 
   private connectionError(error: unknown): void {
-    this._showError(`Error de conexión: ${errorText(error)}`);
+    log(`❌ Error en la recuperación (paso ${this._step}): ${errorText(error)}`);
+    this._showError(connectionErrorText(error));
     this.setState({ _isLoading: false });
   }
 
@@ -206,8 +272,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const answer = await forgotPasswordRequest(this, cedula, email);
-      if (answer === null) return;
+      const answer = await forgotPasswordRequest(cedula, email);
+      if (!this.mounted) return;
       if (!answer.ok) {
         this._showError(answer.message);
         this.setState({ _isLoading: false });
@@ -216,7 +282,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       this.setState({ _resetToken: answer.resetToken, _step: 2, _isLoading: false });
       this.landOn(2);
       // Where the code went (or that no device can receive it): without it a patient waits for nothing.
-      if (answer.message) showSuccessMessage(answer.message);
+      this.showWhereCodeWent(answer);
     } catch (error) {
       if (this.mounted) this.connectionError(error);
       return;
@@ -236,22 +302,25 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       this._showError('El código debe tener 6 caracteres');
       return;
     }
+    const sent = ++this.verifications;
     this.setState({ _isLoading: true });
     try {
-      const answer = await verifyCodeRequest(this, this._resetToken, codigo);
-      if (answer === null) return;
+      const answer = await verifyCodeRequest(this._resetToken, codigo);
+      // An answer overtaken by a later verification is out of date ("2 intentos" after "Superaste…").
+      if (!this.mounted || sent !== this.verifications) return;
       if (answer.ok) {
         // A second acceptance (a code pasted and pushed) must not pull focus from the passwords.
         const entering = this._step !== 3;
         this.setState({ _step: 3, _isLoading: false });
         if (entering) this.landOn(3);
       } else {
-        // The boxes keep what they hold, so one wrong character can be corrected.
+        // The boxes keep what they hold, so one wrong character can be corrected; the same six are not sent again by themselves.
+        this.boxes.refused = codigo;
         this._showError(answer.message);
         this.setState({ _isLoading: false });
       }
     } catch (error) {
-      if (this.mounted) this.connectionError(error);
+      if (this.mounted && sent === this.verifications) this.connectionError(error);
     }
   };
 
@@ -272,8 +341,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const answer = await resetPasswordRequest(this, this._resetToken, password);
-      if (answer === null) return;
+      const answer = await resetPasswordRequest(this._resetToken, password);
+      if (!this.mounted) return;
       if (answer.ok) {
         this._showSuccess();
         this.scheduleReturn();
@@ -285,6 +354,51 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       if (this.mounted) this.connectionError(error);
     }
   };
+
+  /**
+   * Step 1's request again with the same cédula and e-mail: a new code (and token) replaces
+   * the pending one, then the link rests for 30 s.
+   */
+  reenviarCodigo = async (): Promise<void> => {
+    if (this._step !== 2 || !this.canResend) return;
+    const { _cedulaController: cedula, _emailController: email } = this.state;
+    this.setState({ resending: true });
+    try {
+      const answer = await forgotPasswordRequest(cedula, email);
+      if (!this.mounted || this._step !== 2) return;
+      this.setState({ resending: false });
+      if (!answer.ok) {
+        this._showError(answer.message);
+        return;
+      }
+      this.boxes.clear();
+      this.setState({ _resetToken: answer.resetToken, _codigoPendiente: null });
+      this.startResendWait();
+      this.showWhereCodeWent(answer);
+    } catch (error) {
+      if (!this.mounted || this._step !== 2) return;
+      this.setState({ resending: false });
+      log(`❌ Error reenviando el código: ${errorText(error)}`);
+      this._showError(connectionErrorText(error));
+    }
+  };
+
+  private startResendWait(): void {
+    this.stopResendWait();
+    // From the clock, not by counting ticks: a phone in the background delays timers.
+    const until = Date.now() + RESEND_WAIT_S * 1000;
+    this.setState({ resendSecondsLeft: RESEND_WAIT_S });
+    this.resendTimer = setInterval(() => {
+      const left = Math.max(0, Math.ceil((until - Date.now()) / 1000));
+      this.setState({ resendSecondsLeft: left });
+      if (left === 0) this.stopResendWait();
+    }, 1000);
+  }
+
+  private stopResendWait(): void {
+    if (this.resendTimer !== null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
 
   /** After a reset the stack becomes one new sign-in screen, unless this screen was closed meanwhile. */
   private scheduleReturn(): void {

@@ -3,11 +3,13 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
+import { RefreshableCenter } from '../app/components/FailureView';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors } from '../app/theme';
 import { _buildEstudioCard } from './EstudioCard';
+import { StudiesLoadFailure } from './StudiesLoadFailure';
 import { _EstudiosPageState } from './estudiosState';
 import { ReportProgressOverlay } from './report';
 import { studyKey, type StudyRecord } from './studyRecord';
@@ -44,11 +46,15 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
             <View style={styles.center}>
               <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
             </View>
+          ) : state.loadError !== null ? (
+            <StudiesLoadFailure state={state} reason={state.loadError} />
           ) : state._listaEstudios.length === 0 ? (
-            <View style={styles.center}>
-              <Icon source="clipboard-pulse-outline" size={80} color={colors.grey} />
-              <Text style={styles.empty}>No hay estudios disponibles</Text>
-            </View>
+            <RefreshableCenter onRefresh={() => void state.cargar()} testID="estudios-status">
+              <View style={styles.center}>
+                <Icon source="clipboard-pulse-outline" size={80} color={colors.grey} />
+                <Text style={styles.empty}>No hay estudios disponibles</Text>
+              </View>
+            </RefreshableCenter>
           ) : (
             <StudyList state={state} estudios={state._listaEstudios} />
           )}

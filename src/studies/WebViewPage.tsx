@@ -7,6 +7,7 @@ import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors } from '../app/theme';
 import { platform } from '../platform/current';
+import { ViewerFailure } from './ViewerFailure';
 import { _WebViewPageState } from './webViewState';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'WebViewPage'>;
@@ -29,12 +30,18 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
           <Appbar.Content title="Visualizador de Estudio" color={colors.white} />
           <Appbar.Action icon="share-outline" color={colors.white} accessibilityLabel="Copiar enlace" onPress={state._copiarEnlace} />
         </Appbar.Header>
-        {state.viewable ? (
+        {state.viewable && state.failure !== null ? (
+          <View style={styles.body} role="main">
+            <ViewerFailure state={state} reason={state.failure} />
+          </View>
+        ) : state.viewable ? (
           <View style={styles.body} role="main">
             <WebView
+              key={state.state.attempt}
               uri={state.enlace}
               onLoadStart={state.onLoadStart}
               onLoadEnd={state.onLoadEnd}
+              onFailure={state.onFailure}
               shouldLoad={state.shouldLoad}
               testID="study-webview"
             />

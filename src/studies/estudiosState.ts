@@ -1,4 +1,5 @@
 import { BiometricService } from '../app/biometrics';
+import { loadFailureText } from '../app/failures';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenNavigation, SignInNotice } from '../app/navigation';
@@ -21,7 +22,12 @@ export interface EstudiosPageFields {
   menuAbierto: boolean;
   /** How many times the menu has been opened; each opening gets a menu of its own. */
   menuOpenings: number;
+  /** Why the list could not be loaded, while no list is shown in its place. */
+  loadError: string | null;
 }
+
+export const LOAD_FAILED_TITLE = 'No pudimos cargar tus estudios';
+export const REFRESH_FAILED_MESSAGE = 'No se pudo actualizar la lista';
 
 export type MenuChoice = 'huella' | 'cerrarSesion';
 
@@ -30,7 +36,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   readonly protection: SessionProtection;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuAbierto: false, menuOpenings: 0 }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuAbierto: false, menuOpenings: 0, loadError: null }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -52,6 +58,10 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
 
   get menuOpenings(): number {
     return this.state.menuOpenings;
+  }
+
+  get loadError(): string | null {
+    return this.state.loadError;
   }
 
   /** The app bar's greeting, with the name of the session in memory. */
@@ -120,17 +130,26 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     this.protection.dispose();
   }
 
-  /** Loads the list; failures only reach the console and the previous list stays. */
+  /**
+   * Loads the list. A failure is never an empty list: with no list shown it takes the
+   * failure view with its reason; a list already shown stays, and a message says so.
+   */
   async cargar(): Promise<void> {
     this.setState({ _cargando: true });
     _resetInactivityTimer();
     try {
       const estudios = await studiesRequest(this);
       if (estudios === null) return; // 401: already signed out
-      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false });
+      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false, loadError: null });
     } catch (error) {
       log(`Error cargando estudios: ${errorText(error)}`);
-      if (this.mounted) this.setState({ _cargando: false });
+      if (!this.mounted) return;
+      if (this._listaEstudios.length > 0) {
+        this.setState({ _cargando: false, loadError: null });
+        showPlainMessage(REFRESH_FAILED_MESSAGE, 3000, MESSAGE_COLORS.failure);
+      } else {
+        this.setState({ _cargando: false, loadError: loadFailureText(error, 'tus estudios') });
+      }
     }
   }
 

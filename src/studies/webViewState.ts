@@ -3,7 +3,9 @@ import { log } from '../platform/log';
 import { showPlainMessage } from '../app/messages';
 import type { ScreenNavigation } from '../app/navigation';
 import { ScreenState } from '../app/screenState';
+import { CONNECTION_ERROR_PREFIX, FAILURE_REASONS, httpStatusText } from '../app/failures';
 import { platform } from '../platform/current';
+import type { PageFailure } from '../platform/types';
 
 // Scheme, host (name, IPv4 or bracketed IPv6), optional port, then anything without spaces.
 const VIEWABLE = /^https?:\/\/(?:[^\s/?#@]+@)?(?:[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)*|\[[0-9A-Fa-f:.]+\])(?::(\d{1,5}))?(?:[/?#]\S*)?$/iu;
@@ -29,19 +31,38 @@ export function staysInViewer(url: string): boolean {
   return WEB_PAGE.test(url) || EMPTY_FRAMES.has(url);
 }
 
-export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
+export const VIEWER_FAILED_TITLE = 'No se pudo abrir el estudio';
+
+/** One line saying why the page could not be shown. */
+export function pageFailureText(failure: PageFailure): string {
+  return 'status' in failure ? httpStatusText('el estudio', failure.status) : CONNECTION_ERROR_PREFIX + FAILURE_REASONS[failure.kind];
+}
+
+interface ViewerFields {
+  _cargando: boolean;
+  /** Why the page could not be shown; the view shows its own failure in place of the web view. */
+  failure: string | null;
+  /** Each "Reintentar" loads the link in a new web view. */
+  attempt: number;
+}
+
+export class _WebViewPageState extends ScreenState<ViewerFields> {
   readonly viewable: boolean;
 
   constructor(
     readonly enlace: string,
     navigation: ScreenNavigation,
   ) {
-    super({ _cargando: true }, navigation);
+    super({ _cargando: true, failure: null, attempt: 0 }, navigation);
     this.viewable = isViewableLink(enlace);
   }
 
   get _cargando(): boolean {
     return this.state._cargando;
+  }
+
+  get failure(): string | null {
+    return this.state.failure;
   }
 
   protected initState(): void {
@@ -57,6 +78,22 @@ export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
     if (!this.mounted) return;
     this.setState({ _cargando: false });
     _resetInactivityTimer();
+  };
+
+  /** The page itself failed (its status, no connection, a time-out): our own view, never the web view's page. */
+  onFailure = (failure: PageFailure): void => {
+    if (!this.mounted) return;
+    log(`❌ El visor no pudo cargar la página: ${'status' in failure ? `HTTP ${failure.status}` : failure.kind}`);
+    this.setState({ _cargando: false, failure: pageFailureText(failure) });
+  };
+
+  reintentar = (): void => {
+    _resetInactivityTimer();
+    this.setState({ failure: null, _cargando: true, attempt: this.state.attempt + 1 });
+  };
+
+  volver = (): void => {
+    this.navigation.goBack();
   };
 
   shouldLoad = (url: string): boolean => {

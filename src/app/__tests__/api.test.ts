@@ -15,13 +15,13 @@ beforeEach(() => {
 });
 
 describe('authenticatedRequest', () => {
-  const list = () => getWithSession('/api/patient-studies.php');
+  const list = () => getWithSession('/api/patient-studies.php', 'studies');
 
   it('signs out on 401 while the screen is shown and yields nothing', async () => {
     new FakeServer().on('GET', '/api/patient-studies.php', { status: 401, json: { success: false } }).install();
     const ctx = fakeScreen(true);
     expect(await authenticatedRequest(list, ctx)).toBeNull();
-    expect(ctx.navigation.calls).toEqual(['resetTo AuthPage']);
+    expect(ctx.navigation.calls).toEqual(['resetTo AuthPage {"aviso":"expirada"}']);
     expect(session.globalToken).toBeNull();
     expect(fake().preferenceBackend.contents()).toEqual({ biometric_preference_42: true });
   });
@@ -48,7 +48,7 @@ describe('authenticatedRequest', () => {
 
   it('reads the token when the request is made and sends only the bearer header', async () => {
     const server = new FakeServer().on('GET', '/api/patient-studies.php', { json: { estudios: [] } }).install();
-    const request = () => getWithSession('/api/patient-studies.php');
+    const request = () => getWithSession('/api/patient-studies.php', 'studies');
     session.globalToken = secret('tok-newer-0001');
     await authenticatedRequest(request, fakeScreen());
     expect(server.requests[0].headers).toEqual({ Authorization: 'Bearer tok-newer-0001' });
@@ -58,7 +58,7 @@ describe('authenticatedRequest', () => {
 describe('request encoding', () => {
   it('posts UTF-8 JSON with a bare content type', async () => {
     const server = new FakeServer().on('POST', '/api/auth/login.php', { json: { success: true } }).install();
-    await postJson('/api/auth/login.php', { email: ' ñandú@x.com ', password: secret('clave-secreta') });
+    await postJson('/api/auth/login.php', { email: ' ñandú@x.com ', password: secret('clave-secreta') }, 'signIn');
     expect(server.requests[0].headers).toEqual({ 'Content-Type': 'application/json' });
     expect(server.requests[0].body).toBe('{"email":" ñandú@x.com ","password":"clave-secreta"}');
   });
@@ -77,7 +77,7 @@ describe('answer decoding by charset', () => {
     ['an unknown charset falls back to ISO-8859-1', 'application/json; charset=x-unknown', latin1],
   ])('%s', async (_name, contentType, bytes) => {
     new FakeServer().on('POST', '/api/auth/login.php', { body: bytes, contentType }).install();
-    const response = await postJson('/api/auth/login.php', {});
+    const response = await postJson('/api/auth/login.php', {}, 'signIn');
     expect(JsonReader.parse(response.body).string('message', '')).toBe('Código inválido');
   });
 

@@ -21,9 +21,12 @@ function paperImports(fileName: string, text: string): string[] {
   });
 }
 
+// The browser preview's files (*.web.ts, *.web.tsx) get the package's own index, not this one.
+const phoneFiles = () => appSourceFiles().filter((path) => !/\.web\.tsx?$/.test(path));
+
 describe("the phone's react-native-paper", () => {
   it('has every component and helper the app imports', () => {
-    const imports = appSourceFiles().flatMap((path) => paperImports(path, readFileSync(path, 'utf8')).map((name) => ({ name, where: relative(ROOT, path) })));
+    const imports = phoneFiles().flatMap((path) => paperImports(path, readFileSync(path, 'utf8')).map((name) => ({ name, where: relative(ROOT, path) })));
     expect(imports.length).toBeGreaterThan(5);
     const missing = imports.filter(({ name }) => lean[name] === undefined).map(({ name, where }) => `${where}: ${name}`);
     // Add them to src/app/paper.js.
@@ -31,7 +34,7 @@ describe("the phone's react-native-paper", () => {
   });
 
   it('has nothing the app does not import, so no unused component reaches the bundle', () => {
-    const imported = new Set(appSourceFiles().flatMap((path) => paperImports(path, readFileSync(path, 'utf8'))));
+    const imported = new Set(phoneFiles().flatMap((path) => paperImports(path, readFileSync(path, 'utf8'))));
     // Only the app imports the index; Paper's own modules import each other directly.
     const unused = Object.keys(lean).filter((name) => !imported.has(name));
     // Remove them from src/app/paper.js.

@@ -1,7 +1,8 @@
+import type { SignInNotice } from '../../app/navigation';
 import { BiometricService } from '../../app/biometrics';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
 import { session } from '../../app/session';
-import { deferred, FakeServer, type RecordedRequest, type Reply } from '../../../test/fakeServer';
+import { deferred, FakeServer, hung, type RecordedRequest, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { _AuthPageState, PICKER_TEXTS, SUCCESS_TEXT } from '../authState';
@@ -102,17 +103,17 @@ describe('login', () => {
     { name: 'success as the number 1', reply: okLogin({ success: 1 }), message: 'Error en el inicio de sesión' },
     { name: 'no success member', reply: okLogin({ success: undefined }), message: 'Error en el inicio de sesión' },
     { name: 'an HTML error page', reply: { status: 500, body: '<html><body>Error interno</body></html>' }, message: connection },
-    { name: 'a top-level array', reply: { json: [okLogin().json] }, message: 'Error de conexión: respuesta: se esperaba un objeto y llegó una lista' },
+    { name: 'a top-level array', reply: { json: [okLogin().json] }, message: 'Error de conexión: ocurrió un error inesperado.' },
     { name: 'success without the user object', reply: okLogin({ user: undefined }), message: connection },
     { name: 'user as a text', reply: okLogin({ user: 'Ana' }), message: connection },
-    { name: 'user_id as a text', reply: okLogin({ user_id: '7' }), message: 'Error de conexión: respuesta.user_id: se esperaba un entero y llegó un texto' },
+    { name: 'user_id as a text', reply: okLogin({ user_id: '7' }), message: 'Error de conexión: ocurrió un error inesperado.' },
     { name: 'user_id with a fraction', reply: okLogin({ user_id: 7.5 }), message: connection },
     { name: 'no user id anywhere', reply: okLogin({ user_id: undefined, user: { nombre: 'Ana' } }), message: connection },
     { name: 'no token', reply: okLogin({ token: undefined }), message: connection },
     { name: 'token as a number', reply: okLogin({ token: 12345 }), message: connection },
     { name: 'nombre as a number', reply: okLogin({ user: { id: 7, nombre: 5 } }), message: connection },
     { name: 'a refusal whose message is not a text', reply: { json: { success: false, message: ['mal'] } }, message: connection },
-    { name: 'no connection', reply: new TypeError('Network request failed'), message: 'Error de conexión: Network request failed' },
+    { name: 'no connection', reply: new TypeError('Network request failed'), message: 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.' },
   ];
 
   it.each(rows)('$name', async ({ reply, session: expected, message }) => {
@@ -140,13 +141,45 @@ describe('login', () => {
     }
   });
 
+  it('a sign-in that never answers ends after 30 s: not busy, the time-out text, and "Ingresar" works again', async () => {
+    const server = serve({ login: [hung, okLogin()] });
+    const state = await openScreen();
+    await typeLogin(state);
+    const first = state.login();
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(state.state._isLoading).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await first;
+    expect(state.state._isLoading).toBe(false);
+    expect(shownText()).toBe('Error de conexión: el servidor no respondió a tiempo. Inténtalo de nuevo.');
+    expect(consoleLines).toContain('❌ Error en el inicio de sesión: sin respuesta en 30 s');
+    await state.login();
+    expect(server.requestsTo(LOGIN_PATH)).toHaveLength(2);
+    expect(nav(state)).toEqual(['replace EstudiosPage']);
+  });
+
+  it('a device registration that never answers holds the move to the studies screen 10 s at most', async () => {
+    const server = serve({ login: [okLogin()] });
+    server.on('POST', DEVICE_PATH, hung);
+    const state = await openScreen();
+    await typeLogin(state);
+    const signingIn = state.login();
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(nav(state)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await signingIn;
+    expect(nav(state)).toEqual(['replace EstudiosPage']);
+    expect(consoleLines).toContain('❌ Error al enviar token: sin respuesta en 10 s');
+  });
+
   it('a saveSession that fails after storing keeps the screen with the error, yet the session is stored', async () => {
     serve({ login: [okLogin()] });
     fake().push.token = new Error('no se pudo obtener el token de notificaciones');
     const state = await openScreen();
     await typeLogin(state);
     await state.login();
-    expect(shownText()).toBe('Error de conexión: no se pudo obtener el token de notificaciones');
+    expect(shownText()).toBe('Error de conexión: ocurrió un error inesperado.');
+    expect(consoleLines).toContain('❌ Error en el inicio de sesión: no se pudo obtener el token de notificaciones');
     expect(nav(state)).toEqual([]);
     expect(state.state._isLoading).toBe(false);
     expect(stored()).toEqual({ token: TOKEN, nombre: 'Ana Pérez', user_id: 7 });
@@ -317,8 +350,8 @@ describe('register', () => {
     ['a refusal without message', { status: 400, json: { success: false } }, 'Error en el registro'],
     ['success as a text', { json: { success: 'true' } }, 'Error en el registro'],
     ['an HTML page', { status: 502, body: '<html>Bad Gateway</html>' }, /^Error de conexión: .+/],
-    ['a message that is not a text', { json: { success: false, message: 404 } }, /^Error de conexión: respuesta\.message/],
-    ['no connection', new TypeError('Network request failed'), 'Error de conexión: Network request failed'],
+    ['a message that is not a text', { json: { success: false, message: 404 } }, 'Error de conexión: ocurrió un error inesperado.'],
+    ['no connection', new TypeError('Network request failed'), 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.'],
   ] as const)('%s shows its message and keeps the form', async (_name, reply, message) => {
     const server = serve({ register: [reply as Reply | Error] });
     const state = await openScreen();
@@ -542,8 +575,34 @@ describe('recovery link', () => {
   });
 });
 
+describe('messages that still matter', () => {
+  it.each([
+    { name: 'switched to registration', leave: (state: _AuthPageState) => state.toggleMode() },
+    { name: 'opened the recovery screen over this one', leave: (state: _AuthPageState) => void ((state.navigation as FakeNavigation).focused = false) },
+  ])('a refusal still waiting when the patient has $name is dropped', async ({ leave }) => {
+    serve({ login: [{ json: { success: false, message: 'Correo o contraseña incorrectos' } }] });
+    const state = await openScreen();
+    await typeLogin(state);
+    messages.show({ text: 'Enlace copiado', background: MESSAGE_COLORS.plain, durationMs: 3000 });
+    await state.login();
+    leave(state);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shownText()).toBeNull();
+  });
+
+  it('a refusal waiting while the patient stays is shown after the visible message', async () => {
+    serve({ login: [{ json: { success: false, message: 'Correo o contraseña incorrectos' } }] });
+    const state = await openScreen();
+    await typeLogin(state);
+    messages.show({ text: 'Enlace copiado', background: MESSAGE_COLORS.plain, durationMs: 3000 });
+    await state.login();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(shownText()).toBe('Correo o contraseña incorrectos');
+  });
+});
+
 describe('why the patient was signed out', () => {
-  async function openWith(aviso?: 'inactividad' | 'verificacion') {
+  async function openWith(aviso?: SignInNotice) {
     const state = new _AuthPageState(new FakeNavigation(), aviso);
     state.attach();
     await flush(30);
@@ -553,6 +612,7 @@ describe('why the patient was signed out', () => {
   it.each([
     { aviso: 'inactividad' as const, notice: 'Tu sesión se cerró por inactividad' },
     { aviso: 'verificacion' as const, notice: 'No se pudo verificar tu identidad. Inicia sesión de nuevo.' },
+    { aviso: 'expirada' as const, notice: 'Tu sesión expiró. Inicia sesión de nuevo.' },
     { aviso: undefined, notice: null },
   ])('a sign-in screen opened for $aviso says $notice, and no bottom message stands in for it', async ({ aviso, notice }) => {
     const state = await openWith(aviso);

@@ -1,7 +1,8 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import RNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 
+import type { WebViewProps } from '../types';
 import { WebView } from '../WebView';
 
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
@@ -22,8 +23,8 @@ function findHost(node: HostNode | null, has: string): HostNode | null {
 }
 
 /** The native view as the library renders it for the viewer, deciding with `decide`. */
-async function nativeView(decide: (url: string) => boolean) {
-  const r = await render(<WebView uri="https://visor.example/e/1" onLoadStart={() => {}} onLoadEnd={() => {}} shouldLoad={decide} />);
+async function nativeView(decide: (url: string) => boolean, onFailure: WebViewProps['onFailure'] = () => {}) {
+  const r = await render(<WebView uri="https://visor.example/e/1" onLoadStart={() => {}} onLoadEnd={() => {}} onFailure={onFailure} shouldLoad={decide} />);
   const host = findHost(r.toJSON() as HostNode, 'onShouldStartLoadWithRequest');
   if (!host) throw new Error('no native web view rendered');
   return host;
@@ -63,5 +64,26 @@ describe('the phone web view', () => {
       mixedContentMode: 'never',
     });
     expect(host.props.hasOnOpenWindowEvent).not.toBe(true);
+  });
+});
+
+describe('the phone web view failing', () => {
+  it.each([
+    ['no connection', { onLoadingError: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' } }, { kind: 'offline' }],
+    ['a refused connection', { onLoadingError: { code: -6, description: 'net::ERR_CONNECTION_REFUSED' } }, { kind: 'offline' }],
+    ['a time-out', { onLoadingError: { code: -8, description: 'net::ERR_TIMED_OUT' } }, { kind: 'timeout' }],
+    ['a failed TLS handshake', { onLoadingError: { code: -11, description: 'net::ERR_SSL_PROTOCOL_ERROR' } }, { kind: 'insecure' }],
+    ['something else', { onLoadingError: { code: -1, description: 'net::ERR_FAILED' } }, { kind: 'unexpected' }],
+    ['an HTTP error of the page', { onHttpError: { statusCode: 503, description: 'Service Unavailable' } }, { status: 503 }],
+  ])('%s reaches the screen, which draws its own view', async (_name, event, failure) => {
+    const failures: unknown[] = [];
+    const host = await nativeView(() => true, (f) => failures.push(f));
+    // The native view's events, as the library wires them to our handlers.
+    const [name, nativeEvent] = Object.entries(event)[0];
+    const handler = host.props[name] as (e: unknown) => void;
+    await act(async () =>
+      handler({ nativeEvent: { url: 'https://visor.example/e/1', ...nativeEvent }, persist() {}, isDefaultPrevented: () => false }),
+    );
+    expect(failures).toEqual([failure]);
   });
 });

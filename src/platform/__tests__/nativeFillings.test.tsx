@@ -217,7 +217,7 @@ describe('web view filling', () => {
     });
     const ends: number[] = [];
     const view = await render(
-      <WebView uri="https://visor.example/e/1" onLoadStart={() => undefined} onLoadEnd={() => ends.push(1)} shouldLoad={() => true} testID="visor" />,
+      <WebView uri="https://visor.example/e/1" onLoadStart={() => undefined} onLoadEnd={() => ends.push(1)} onFailure={() => undefined} shouldLoad={() => true} testID="visor" />,
     );
     expect(rendered).toEqual(state === 'answering' ? ['https://visor.example/e/1'] : []);
     // A missing web view ends the page's load at once, so its spinner does not turn for ever.

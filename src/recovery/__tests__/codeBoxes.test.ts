@@ -29,17 +29,22 @@ describe('a change made by the user in one box', () => {
     { name: 'the sixth character typed into box 5', before: 'ABCDE.', box: 5, content: 'F', after: 'ABCDEF', focus: 5, verifications: 1 },
     { name: 'box 5 typed with the others empty', before: '......', box: 5, content: 'F', after: '.....F', focus: 5, verifications: 0 },
     { name: 'the last empty box when it is not the rightmost', before: 'AB.DEF', box: 2, content: 'C', after: 'ABCDEF', focus: 3, verifications: 1 },
-    { name: 'a deletion in box 3', before: 'ABCDEF', box: 3, content: '', after: 'ABC.EF', focus: 2, verifications: 0 },
+    { name: 'a deletion in box 3 keeps the focus there', before: 'ABCDEF', box: 3, content: '', after: 'ABC.EF', focus: 3, verifications: 0 },
     { name: 'a deletion in box 0', before: 'ABCDEF', box: 0, content: '', after: '.BCDEF', focus: 0, verifications: 0 },
     { name: 'a delete key in an already empty box', before: 'AB.DEF', box: 2, content: '', after: 'AB.DEF', focus: 2, verifications: 0 },
-    { name: 'a second character in a filled box, all filled', before: 'ABCDEF', box: 2, content: 'CX', after: 'ABCDEF', focus: 3, verifications: 1 },
-    { name: 'a second character typed before the first', before: 'ABCDE.', box: 4, content: 'XE', after: 'ABCDX.', focus: 5, verifications: 0 },
-    { name: 'a second character in the last box', before: 'ABCDEF', box: 5, content: 'FX', after: 'ABCDEF', focus: 5, verifications: 1 },
+    { name: 'typed over a filled box (cursor after): the new character, row full, no send', before: 'ABCDEF', box: 2, content: 'CX', after: 'ABXDEF', focus: 3, verifications: 0 },
+    { name: 'typed over a filled box (cursor before)', before: 'ABCDE.', box: 4, content: 'XE', after: 'ABCDX.', focus: 5, verifications: 0 },
+    { name: 'the same character typed over itself', before: 'ABCDE.', box: 1, content: 'BB', after: 'ABCDE.', focus: 2, verifications: 0 },
+    { name: 'typed over the last box of a full row sends', before: 'ABCDEF', box: 5, content: 'FX', after: 'ABCDEX', focus: 5, verifications: 1 },
+    { name: 'typed over the one box left empty sends', before: 'AB.DEF', box: 2, content: 'X', after: 'ABXDEF', focus: 3, verifications: 1 },
     { name: 'a six-character paste into box 3', before: '......', box: 3, content: 'K7M2QX', after: 'K7M2QX', focus: 4, verifications: 1 },
     { name: 'a six-character paste into box 5', before: '......', box: 5, content: 'K7M2QX', after: 'K7M2QX', focus: 5, verifications: 1 },
-    { name: 'a paste over a full row', before: 'ABCDEF', box: 1, content: 'BK7M2QX', after: 'BK7M2Q', focus: 2, verifications: 1 },
+    { name: 'a paste after the character of a full row', before: 'ABCDEF', box: 1, content: 'BK7M2QX', after: 'K7M2QX', focus: 2, verifications: 1 },
+    { name: 'a paste before the character of a full row', before: 'ABCDEF', box: 1, content: 'K7M2QXB', after: 'K7M2QX', focus: 2, verifications: 1 },
+    { name: 'a paste over the selected character of a full row', before: 'ABCDEF', box: 1, content: 'BK7M2Q', after: 'BK7M2Q', focus: 2, verifications: 1 },
     { name: 'an eight-character paste keeps the first six', before: '......', box: 0, content: 'K7M2QX99', after: 'K7M2QX', focus: 1, verifications: 1 },
     { name: 'a three-character paste keeps its first in that box only', before: '......', box: 1, content: 'XYZ', after: '.X....', focus: 2, verifications: 0 },
+    { name: 'a three-character paste into a filled box', before: 'ABCDEF', box: 1, content: 'BXYZ', after: 'AXCDEF', focus: 2, verifications: 0 },
     { name: 'a short paste into the last gap completes the row', before: 'AB.DEF', box: 2, content: 'XYZ', after: 'ABXDEF', focus: 3, verifications: 1 },
     { name: 'a two-unit character keeps one UTF-16 code unit', before: 'ABCDE.', box: 5, content: '😀', after: 'ABCDE\uD83D', focus: 5, verifications: 1 },
   ];
@@ -54,14 +59,44 @@ describe('a change made by the user in one box', () => {
     expect(boxes.codigoCompleto).toBe(boxes.getCodigoCompleto());
   });
 
-  it('verifies again at every change that leaves six filled boxes', () => {
+  /** Keystrokes as the field reports them: a character typed at the cursor (after the box's), or Backspace. */
+  function type(boxes: CodeBoxes, keys: string) {
+    for (const key of keys) {
+      const at = boxes.focusedIndex ?? 0;
+      if (key === '⌫') {
+        boxes.backspace(at);
+        const now = boxes.focusedIndex ?? 0;
+        if (boxes.texts()[now] !== '') boxes.input(now, '');
+      } else {
+        boxes.input(at, boxes.texts()[at] + key);
+      }
+    }
+  }
+
+  it.each([
+    { name: 'retyping a code from box 1 over a filled row sends it once', before: 'ABCDEF', from: 0, keys: 'K7M2QX', after: 'K7M2QX', verifications: 1 },
+    { name: 'Backspace then a character: nothing lost, nothing overwritten', before: 'ABCDEF', from: 5, keys: '⌫G', after: 'ABCDEG', verifications: 1 },
+    { name: 'two Backspaces walk back over the row', before: 'ABCDEF', from: 5, keys: '⌫⌫XY', after: 'ABCDXY', verifications: 1 },
+    { name: 'Backspace in an empty box clears the one before', before: 'ABC...', from: 3, keys: '⌫', after: 'AB....', verifications: 0 },
+    { name: 'Backspace in an empty box 0 changes nothing', before: '......', from: 0, keys: '⌫', after: '......', verifications: 0 },
+    { name: 'a typo corrected by typing over it, then the rest', before: '......', from: 0, keys: 'ABX', after: 'ABX...', verifications: 0 },
+  ])('$name', ({ before, from, keys, after, verifications }) => {
+    const { boxes, verify } = boxesWith(before);
+    boxes.focusNodes[from].focusChanged(true);
+    type(boxes, keys);
+    expect(picture(boxes)).toBe(after);
+    expect(verify).toHaveBeenCalledTimes(verifications);
+  });
+
+  it('does not send by itself the six characters the server has just refused', () => {
     const { boxes, verify } = boxesWith('ABCDE.');
+    boxes.refused = 'ABCDEF';
     boxes.input(5, 'F');
-    boxes.input(5, '');
-    boxes.input(5, 'G');
-    boxes.input(0, 'AZ');
-    expect(picture(boxes)).toBe('ABCDEG');
-    expect(verify).toHaveBeenCalledTimes(3);
+    expect(verify).not.toHaveBeenCalled();
+    boxes.input(5, 'FG');
+    expect(verify).toHaveBeenCalledTimes(1);
+    boxes.input(0, 'ABCDEF');
+    expect(verify).toHaveBeenCalledTimes(1);
   });
 
   it('closes gaps when the code is read', () => {
@@ -105,6 +140,7 @@ describe('focus', () => {
     expect(fields.map((f) => f.focus.mock.calls.length)).toEqual([0, 1, 0, 0, 0, 0]);
     boxes.input(1, 'B');
     boxes.input(1, '');
+    boxes.backspace(1);
     expect(fields.map((f) => f.focus.mock.calls.length)).toEqual([1, 1, 1, 0, 0, 0]);
   });
 

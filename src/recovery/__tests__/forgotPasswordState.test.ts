@@ -4,7 +4,7 @@ import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import type { PushMessage } from '../../platform/types';
 import { FocusHandle } from '../../app/components/focus';
-import { _ForgotPasswordPageState, RETURN_DELAY_MS } from '../forgotPasswordState';
+import { _ForgotPasswordPageState, NO_DEVICE_WARNING, RETURN_DELAY_MS } from '../forgotPasswordState';
 import { FORGOT_PASSWORD_PATH, RESET_PASSWORD_PATH, VERIFY_CODE_PATH } from '../requests';
 
 const CEDULA = '12345678';
@@ -84,17 +84,33 @@ const resetCode = (codigo: string, extra: Record<string, string> = {}): PushMess
 
 describe('where the code went', () => {
   it.each([
-    { name: 'the devices it went to', message: 'Te enviamos el código a 2 dispositivos registrados', shown: ['Te enviamos el código a 2 dispositivos registrados'] },
-    { name: 'that no device can receive it', message: 'No tienes ningún dispositivo registrado', shown: ['No tienes ningún dispositivo registrado'] },
-    { name: 'an empty message', message: '', shown: [] },
-    { name: 'no message', message: null, shown: [] },
-  ])('an accepted identity step shows $name, on the success colour', async ({ message, shown }) => {
-    serve({ [FORGOT_PASSWORD_PATH]: [{ json: { success: true, reset_token: TOKEN, message } }] });
+    { name: 'the devices it went to', message: 'Te enviamos el código a 2 dispositivos registrados', dispositivos: 2, shown: ['Te enviamos el código a 2 dispositivos registrados'] },
+    { name: 'a message without a count', message: 'Te enviamos el código', dispositivos: undefined, shown: ['Te enviamos el código'] },
+    { name: 'a count of another shape', message: 'Enviado', dispositivos: '2', shown: ['Enviado'] },
+    { name: 'an empty message', message: '', dispositivos: undefined, shown: [] },
+    { name: 'no message', message: null, dispositivos: 1, shown: [] },
+  ])('an accepted identity step shows $name, on the success colour', async ({ message, dispositivos, shown }) => {
+    serve({ [FORGOT_PASSWORD_PATH]: [{ json: { success: true, reset_token: TOKEN, message, dispositivos } }] });
     const state = await openScreen();
     const seen = shownMessages();
     await atStep2(state);
     expect(seen).toEqual(shown);
-    if (shown.length) expect(messages.current()).toEqual({ text: shown[0], background: MESSAGE_COLORS.success, durationMs: 2000, icon: 'success' });
+    if (shown.length) expect(messages.current()).toMatchObject({ text: shown[0], background: MESSAGE_COLORS.success, durationMs: 2000, icon: 'success' });
+  });
+
+  it.each([
+    { name: 'a count of none', json: { dispositivos: 0, message: 'Código generado, pero no hay dispositivos registrados para recibirlo' } },
+    { name: 'a server that only says it', json: { message: 'Código generado, pero no hay dispositivos registrados para recibirlo' } },
+    { name: 'a count of none without a message', json: { dispositivos: 0 } },
+  ])('no device to receive the code ($name) is a warning saying what to do next, never a success', async ({ json }) => {
+    serve({ [FORGOT_PASSWORD_PATH]: [{ json: { success: true, reset_token: TOKEN, ...json } }] });
+    const state = await openScreen();
+    const seen = shownMessages();
+    await atStep2(state);
+    expect(seen).toEqual([NO_DEVICE_WARNING]);
+    expect(NO_DEVICE_WARNING).toContain('Inicia sesión en este teléfono al menos una vez para recibir códigos, o contacta a tu clínica');
+    expect(messages.current()).toMatchObject({ background: MESSAGE_COLORS.error, icon: 'error', durationMs: 6000 });
+    expect(state._step).toBe(2);
   });
 
   it('a message of the wrong type fails the step like any other member', async () => {
@@ -104,7 +120,7 @@ describe('where the code went', () => {
     await state._verificarUsuario();
     expect(state._step).toBe(1);
     expect(state._isLoading).toBe(false);
-    expect(messages.current()?.text).toBe('Error de conexión: respuesta.message: se esperaba un texto y llegó un número');
+    expect(messages.current()?.text).toBe('Error de conexión: ocurrió un error inesperado.');
   });
 });
 
@@ -206,7 +222,7 @@ describe('validations', () => {
     fillIdentity(state, cedula, email);
     await state._verificarUsuario();
     if (shown) {
-      expect(messages.current()).toEqual({ text: shown, background: MESSAGE_COLORS.error, durationMs: 3000, icon: 'error' });
+      expect(messages.current()).toMatchObject({ text: shown, background: MESSAGE_COLORS.error, durationMs: 3000, icon: 'error' });
       expect(server.requests).toEqual([]);
     } else {
       expect(server.requestsTo(FORGOT_PASSWORD_PATH).map((r) => r.json())).toEqual([{ cedula, email }]);
@@ -265,31 +281,23 @@ describe('validations', () => {
 
 describe('answers that are not a success', () => {
   const html = '<html><body>502 Bad Gateway</body></html>';
-  const parserText = (() => {
-    try {
-      JSON.parse(html);
-    } catch (error) {
-      return (error as Error).message;
-    }
-    throw new Error('the page parsed as JSON');
-  })();
 
   type Row = { name: string; step: 1 | 2 | 3; reply: Answer; shown: string };
   const rows: Row[] = [
     { name: '500 with a JSON message', step: 1, reply: { status: 500, json: { success: false, message: 'Fallo interno' } }, shown: 'Fallo interno' },
     { name: 'success "true" without a message', step: 1, reply: { json: { success: 'true', reset_token: TOKEN } }, shown: 'Usuario no encontrado' },
     { name: 'success 1 and a null message', step: 1, reply: { json: { success: 1, message: null } }, shown: 'Usuario no encontrado' },
-    { name: 'an HTML page', step: 1, reply: { status: 502, body: html }, shown: `Error de conexión: ${parserText}` },
-    { name: 'a numeric reset_token', step: 1, reply: { json: { success: true, reset_token: 42 } }, shown: 'Error de conexión: respuesta.reset_token: se esperaba un texto y llegó un número' },
-    { name: 'a message that is an object', step: 1, reply: { json: { success: false, message: { es: 'x' } } }, shown: 'Error de conexión: respuesta.message: se esperaba un texto y llegó un objeto' },
-    { name: 'a top-level list', step: 1, reply: { json: [] }, shown: 'Error de conexión: respuesta: se esperaba un objeto y llegó una lista' },
-    { name: 'no connection', step: 1, reply: new TypeError('Network request failed'), shown: 'Error de conexión: Network request failed' },
+    { name: 'an HTML page', step: 1, reply: { status: 502, body: html }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'a numeric reset_token', step: 1, reply: { json: { success: true, reset_token: 42 } }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'a message that is an object', step: 1, reply: { json: { success: false, message: { es: 'x' } } }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'a top-level list', step: 1, reply: { json: [] }, shown: 'Error de conexión: ocurrió un error inesperado.' },
+    { name: 'no connection', step: 1, reply: new TypeError('Network request failed'), shown: 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.' },
     { name: 'a refused code', step: 2, reply: { status: 400, json: { success: false, message: 'Código incorrecto. Te quedan 4 intento(s).' } }, shown: 'Código incorrecto. Te quedan 4 intento(s).' },
     { name: 'a refusal without a message', step: 2, reply: { json: { success: false } }, shown: 'Código incorrecto' },
-    { name: 'an HTML page', step: 2, reply: { status: 500, body: html }, shown: `Error de conexión: ${parserText}` },
+    { name: 'an HTML page', step: 2, reply: { status: 500, body: html }, shown: 'Error de conexión: ocurrió un error inesperado.' },
     { name: 'a refusal without a message', step: 3, reply: { json: { success: false } }, shown: 'Error al actualizar la contraseña' },
     { name: 'a refusal with a message', step: 3, reply: { status: 400, json: { success: false, message: 'El código ha expirado.' } }, shown: 'El código ha expirado.' },
-    { name: 'no connection', step: 3, reply: new TypeError('Network request failed'), shown: 'Error de conexión: Network request failed' },
+    { name: 'no connection', step: 3, reply: new TypeError('Network request failed'), shown: 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.' },
   ];
 
   it.each(rows)('step $step, $name: the message, the step and every field kept', async ({ step, reply, shown }) => {
@@ -327,7 +335,7 @@ describe('answers that are not a success', () => {
     expect(state._step).toBe(3);
   });
 
-  it('a refusal that arrives after step 3 was reached shows its message and keeps step 3', async () => {
+  it('a refusal overtaken by a later verification is out of date: nothing shown, step 3 kept', async () => {
     const typed = deferred<Reply>();
     serve({ [VERIFY_CODE_PATH]: [typed.promise] });
     const state = await openScreen();
@@ -340,7 +348,7 @@ describe('answers that are not a success', () => {
     const seen = shownMessages();
     typed.resolve({ json: { success: false, message: 'Código incorrecto. Te quedan 4 intento(s).' } });
     await flush(30);
-    expect(seen).toEqual(['Código incorrecto. Te quedan 4 intento(s).']);
+    expect(seen).toEqual([]);
     expect(state.state).toMatchObject({ _step: 3, _isLoading: false });
   });
 });
@@ -370,7 +378,8 @@ describe('a closed screen', () => {
     expect(messages.current()).toBeNull();
     expect(state._step).toBe(step);
     expect(nav(state).calls).toEqual([]);
-    expect(consoleLines.slice(lines)).toEqual([]);
+    // Only the answer's own line, as sign-in prints it (without token or code).
+    expect(consoleLines.slice(lines)).toEqual([expect.stringMatching(/^📱 (Forgot password|Verify code|Reset password) response: /)]);
   });
 
   it('a failure after the close shows nothing', async () => {

@@ -55,12 +55,41 @@ describe('studies screen body', () => {
     expect(screen.getByText('Ecografía abdominal')).toBeTruthy();
   });
 
-  it('an empty list shows the empty view without pull-to-refresh', async () => {
+  /** The pull-to-refresh control around the centred status view. */
+  const pullToRefresh = () => screen.getByTestId('estudios-status').props.refreshControl.props.onRefresh as () => void;
+
+  it('an empty list shows the empty view, which takes pull-to-refresh', async () => {
     signIn();
-    const { server } = await showList();
+    const { server } = await showScreen({ json: { estudios: [] } }, { json: { estudios: [{ id: 1, study_description: 'Nuevo' }] } });
     expect(screen.getByText('No hay estudios disponibles')).toBeTruthy();
     expect(screen.queryByTestId('estudios-list')).toBeNull();
     expect(server.requests).toHaveLength(1);
+    await act(async () => pullToRefresh()());
+    await act(() => flush(30));
+    expect(server.requests).toHaveLength(2);
+    expect(screen.getByText('Nuevo')).toBeTruthy();
+  });
+
+  it('a list that cannot load says so, never "No hay estudios disponibles", and "Reintentar" or a pull loads again', async () => {
+    signIn();
+    const { server } = await showScreen(
+      { status: 500, json: { success: false } },
+      { body: '<html>Bad Gateway</html>' },
+      { json: { estudios: [{ id: 1, study_description: 'Ecografía abdominal' }] } },
+    );
+    expect(screen.getByText('No pudimos cargar tus estudios')).toBeTruthy();
+    expect(screen.getByText('El servidor no pudo entregar tus estudios (HTTP 500). Inténtalo más tarde.')).toBeTruthy();
+    expect(screen.queryByText('No hay estudios disponibles')).toBeNull();
+
+    await act(async () => pullToRefresh()());
+    await act(() => flush(30));
+    expect(screen.getByText('Error de conexión: ocurrió un error inesperado.')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    await act(() => flush(30));
+    expect(server.requests).toHaveLength(3);
+    expect(screen.getByText('Ecografía abdominal')).toBeTruthy();
+    expect(screen.queryByText('No pudimos cargar tus estudios')).toBeNull();
   });
 
   it('pull-to-refresh reloads, showing the spinner meanwhile', async () => {

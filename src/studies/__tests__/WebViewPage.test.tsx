@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { initInactivityPolicy, isInactivityTimerRunning } from '../../app/inactivity';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
@@ -172,5 +172,39 @@ describe('navigations inside the viewer', () => {
     expect(page().shouldLoad('nada')).toBe(false);
     expect(consoleLines).toEqual(['⛔ Enlace no permitido en el visor (intent:)', '⛔ Enlace no permitido en el visor (sin esquema)']);
     expect(state._cargando).toBe(true);
+  });
+});
+
+describe('a study page that cannot load', () => {
+  it.each([
+    [{ kind: 'offline' } as const, 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.'],
+    [{ kind: 'timeout' } as const, 'Error de conexión: el servidor no respondió a tiempo. Inténtalo de nuevo.'],
+    [{ kind: 'insecure' } as const, 'Error de conexión: no se pudo establecer una conexión segura con el servidor.'],
+    [{ status: 404 }, 'El servidor no pudo entregar el estudio (HTTP 404). Inténtalo más tarde.'],
+  ])('%o: our own view with the reason, "Reintentar" loads again, "Volver" goes back', async (failure, reason) => {
+    const { nav } = await openViewer(LINK);
+    const first = page();
+    await act(async () => {
+      first.onFailure(failure);
+      first.onLoadEnd(); // the phone's web view ends a failed load too
+    });
+    expect(screen.getByText('No se pudo abrir el estudio')).toBeTruthy();
+    expect(screen.getByText(reason)).toBeTruthy();
+    expect(screen.queryByTestId('study-webview')).toBeNull();
+    expect(spinner()).toBeNull();
+
+    const before = webViews.length;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reintentar' })));
+    expect(screen.queryByText('No se pudo abrir el estudio')).toBeNull();
+    expect(webViews.length).toBeGreaterThan(before);
+    expect(page().uri).toBe(LINK);
+    expect(spinner()).not.toBeNull();
+    await act(async () => page().onLoadEnd());
+    expect(spinner()).toBeNull();
+
+    await act(async () => page().onFailure(failure));
+    // The failure's own "Volver", beside the app bar's arrow.
+    await act(async () => fireEvent.press(within(screen.getByTestId('failure-view')).getByRole('button', { name: 'Volver' })));
+    expect(nav.calls).toEqual(['goBack']);
   });
 });

@@ -1,7 +1,7 @@
 import { isInactivityTimerRunning } from '../../app/inactivity';
 import { messages, MESSAGE_COLORS } from '../../app/messages';
 import { session, setSession } from '../../app/session';
-import { deferred, FakeServer, type Reply } from '../../../test/fakeServer';
+import { deferred, FakeServer, hung, type Reply } from '../../../test/fakeServer';
 import { FakeNavigation } from '../../../test/screens';
 import { consoleLines, fake, flush, secret } from '../../../test/support';
 import { _EstudiosPageState } from '../estudiosState';
@@ -62,31 +62,64 @@ describe('cargar', () => {
     expect(state._listaEstudios).toEqual([]);
   });
 
-  type Row = {
-    name: string;
-    second: Reply | Error;
-    list: unknown[];
-    logged: RegExp | null;
-  };
-  const rows: Row[] = [
-    { name: 'an empty array', second: { json: { estudios: [] } }, list: [], logged: null },
-    { name: 'null estudios', second: { json: { estudios: null } }, list: [], logged: null },
-    { name: 'a 500 with an error object', second: { status: 500, json: { success: false, message: 'Fallo interno' } }, list: [], logged: null },
-    { name: 'a non-JSON body', second: { status: 502, body: '<html>Bad Gateway</html>' }, list: SHOWN, logged: /^Error cargando estudios: .+/ },
-    { name: 'estudios as an object', second: { json: { estudios: { id: 1 } } }, list: SHOWN, logged: /respuesta\.estudios: se esperaba una lista/ },
-    { name: 'a top-level array', second: { json: [{ id: 9 }] }, list: SHOWN, logged: /respuesta: se esperaba un objeto/ },
-    { name: 'a network error', second: new TypeError('Network request failed'), list: SHOWN, logged: /^Error cargando estudios: Network request failed$/ },
+  const OFFLINE = 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.';
+  const TIMED_OUT = 'Error de conexión: el servidor no respondió a tiempo. Inténtalo de nuevo.';
+  const UNEXPECTED = 'Error de conexión: ocurrió un error inesperado.';
+  const HTTP_500 = 'El servidor no pudo entregar tus estudios (HTTP 500). Inténtalo más tarde.';
+
+  it.each([
+    { name: 'an empty array', reply: { json: { estudios: [] } } },
+    { name: 'null estudios', reply: { json: { estudios: null } } },
+    { name: 'no estudios member', reply: { json: { success: true } } },
+  ])('a 200 with $name is the empty list, not a failure', async ({ reply }) => {
+    signIn();
+    serveStudies(reply);
+    const state = await openScreen();
+    expect(state.state).toMatchObject({ _listaEstudios: [], _cargando: false, loadError: null });
+    expect(errorLines()).toEqual([]);
+  });
+
+  type Row = { name: string; reply: Reply | Error | 'hung'; reason: string; logged: RegExp };
+  const failures: Row[] = [
+    { name: 'a refused connection', reply: new TypeError('Network request failed'), reason: OFFLINE, logged: /^Error cargando estudios: Network request failed$/ },
+    { name: 'a 500 with an error object', reply: { status: 500, json: { success: false, message: 'Fallo interno' } }, reason: HTTP_500, logged: /^Error cargando estudios: HTTP 500$/ },
+    { name: 'a 404 without estudios', reply: { status: 404, json: {} }, reason: HTTP_500.replace('500', '404'), logged: /HTTP 404$/ },
+    { name: 'a non-JSON body', reply: { status: 200, body: '<html>Bad Gateway</html>' }, reason: UNEXPECTED, logged: /^Error cargando estudios: .+JSON/ },
+    { name: 'estudios as an object', reply: { json: { estudios: { id: 1 } } }, reason: UNEXPECTED, logged: /respuesta\.estudios: se esperaba una lista/ },
+    { name: 'a top-level array', reply: { json: [{ id: 9 }] }, reason: UNEXPECTED, logged: /respuesta: se esperaba un objeto/ },
+    { name: 'no answer within 30 s', reply: 'hung', reason: TIMED_OUT, logged: /^Error cargando estudios: sin respuesta en 30 s$/ },
   ];
 
-  it.each(rows)('after a shown list, $name', async ({ second, list, logged }) => {
+  /** Lets a hung answer run into its time-out. */
+  async function settle(reply: Row['reply']) {
+    if (reply === 'hung') await jest.advanceTimersByTimeAsync(30_000);
+    await flush(30);
+  }
+
+  it.each(failures)('with no list shown, $name: the failure view and its reason, then "Reintentar" loads', async ({ reply, reason, logged }) => {
     signIn();
-    serveStudies({ json: { estudios: SHOWN } }, second);
+    serveStudies(reply === 'hung' ? hung() : reply, { json: { estudios: SHOWN } });
     const state = await openScreen();
-    await state.cargar();
-    expect(state._listaEstudios).toEqual(list);
-    expect(state._cargando).toBe(false);
-    expect(errorLines()).toEqual(logged ? [expect.stringMatching(logged)] : []);
+    await settle(reply);
+    expect(state.state).toMatchObject({ _listaEstudios: [], _cargando: false, loadError: reason });
+    expect(errorLines()).toEqual([expect.stringMatching(logged)]);
     expect(messages.current()).toBeNull();
+    expect(nav(state).calls).toEqual([]);
+
+    await state.cargar();
+    expect(state.state).toMatchObject({ _listaEstudios: SHOWN, _cargando: false, loadError: null });
+  });
+
+  it.each(failures)('after a shown list, $name: the list stays and a message says it was not updated', async ({ reply, logged }) => {
+    signIn();
+    serveStudies({ json: { estudios: SHOWN } }, reply === 'hung' ? hung() : reply);
+    const state = await openScreen();
+    const refresh = state.cargar();
+    await settle(reply);
+    await refresh;
+    expect(state.state).toMatchObject({ _listaEstudios: SHOWN, _cargando: false, loadError: null });
+    expect(errorLines()).toEqual([expect.stringMatching(logged)]);
+    expect(messages.current()).toEqual({ text: 'No se pudo actualizar la lista', background: MESSAGE_COLORS.failure, durationMs: 3000 });
     expect(nav(state).calls).toEqual([]);
   });
 
@@ -104,7 +137,7 @@ describe('cargar', () => {
     serveStudies({ json: { estudios: SHOWN } }, { status: 401, json: { message: 'Token inválido' } });
     const state = await openScreen();
     await state.cargar();
-    expect(nav(state).calls).toEqual(['resetTo AuthPage']);
+    expect(nav(state).calls).toEqual(['resetTo AuthPage {"aviso":"expirada"}']);
     expect(session.globalToken).toBeNull();
     expect(fake().preferenceBackend.contents()).toEqual({});
     expect(errorLines()).toEqual([]);

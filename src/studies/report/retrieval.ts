@@ -1,5 +1,7 @@
+import { connectionErrorText } from '../../app/failures';
 import { MESSAGE_COLORS, showPlainMessage } from '../../app/messages';
 import type { ScreenContext } from '../../app/navigation';
+import { _cerrarSesionGlobal } from '../../app/signOut';
 import { platform } from '../../platform/current';
 import { NoViewerError } from '../../platform/fileErrors';
 import { errorText, isLogEnabled, log } from '../../platform/log';
@@ -32,6 +34,11 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
   try {
     const answer = await reportRequest(id);
     overlay.close();
+    if ('expired' in answer) {
+      // The same end as the list's 401: the session is gone wherever the server says so.
+      if (screen.mounted) await _cerrarSesionGlobal(screen, 'expirada');
+      return;
+    }
     if (!answer.ok) {
       _mostrarMensaje(screen, answer.message, MESSAGE_COLORS.failure);
       return;
@@ -52,7 +59,7 @@ export async function _descargarPDF(screen: ScreenContext, id: number): Promise<
     overlay.close();
     log(`❌ Error: ${errorText(error)}`);
     // Not a connection problem: the report is saved, only opening it failed.
-    const message = error instanceof NoViewerError ? NO_VIEWER_MESSAGE : `Error de conexión: ${errorText(error)}`;
+    const message = error instanceof NoViewerError ? NO_VIEWER_MESSAGE : connectionErrorText(error);
     _mostrarMensaje(screen, message, MESSAGE_COLORS.failure);
   }
 }

@@ -35,7 +35,8 @@ describe('hostile report answers', () => {
 
   it('an id nested 16,000 deep takes the failure path with a short reason, not a stack overflow', async () => {
     const message = await download(body(`{"id":${nested(16_000)}}`));
-    expect(message?.text).toBe('Error de conexión: estudio.id no válido: una lista');
+    expect(message?.text).toBe('Error de conexión: ocurrió un error inesperado.');
+    expect(consoleLines).toContain('❌ Error: estudio.id no válido: una lista');
     expect(fake().files.writes).toEqual([]);
   });
 
@@ -47,7 +48,8 @@ describe('hostile report answers', () => {
     [`"${'7'.repeat(30)}x${'7'.repeat(30)}"`, `estudio.id no válido: "${'7'.repeat(30)}x${'7'.repeat(9)}…"`],
   ])('an id of %s is refused before anything is written', async (id, reason) => {
     const message = await download(body(`{"id":${id}}`));
-    expect(message?.text).toBe(`Error de conexión: ${reason}`);
+    expect(message?.text).toBe('Error de conexión: ocurrió un error inesperado.');
+    expect(consoleLines).toContain(`❌ Error: ${reason}`);
     expect(fake().files.writes).toEqual([]);
   });
 

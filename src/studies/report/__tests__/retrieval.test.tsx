@@ -3,7 +3,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 
 import { consoleLines, fake, flush, secret } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
-import { deferred, FakeServer, type Reply } from '../../../../test/fakeServer';
+import { deferred, FakeServer, hung, type Reply } from '../../../../test/fakeServer';
 import { makeJpeg, makePng } from '../../../../test/imageFixtures';
 import { textLines, readPdf } from '../../../../test/pdf';
 import { ATOB_PIECE, BASE64_PIECE } from '../../../pdf';
@@ -42,26 +42,27 @@ afterEach(() => unsubscribe());
 
 describe('_descargarPDF outcomes', () => {
   const red = '#F44336';
-  it.each<[string, Reply | Error, string, boolean]>([
-    ['404', { status: 404, body: 'Not Found' }, 'Error HTTP 404', false],
-    ['401, without signing out', { status: 401, json: { success: false, message: 'Token inválido' } }, 'Error HTTP 401', false],
-    ['success false without message', { json: { success: false } }, 'Error al obtener el informe', false],
-    ['success given as the text "true"', { json: { success: 'true', message: 'Informe no disponible' } }, 'Informe no disponible', false],
-    ['an HTML error page', { body: '<html><body>Error 500</body></html>', contentType: 'text/html' }, 'Error de conexión: ', true],
-    ['success without estudio', { json: { success: true, data: { clinica_nombre: 'X' } } }, 'Error de conexión: data.estudio: falta el estudio', true],
-    ['data that is not an object', { json: { success: true, data: 'nada' } }, 'Error de conexión: data: se esperaba un objeto y llegó un texto', true],
-    ['a message that is not a string', { json: { success: false, message: 42 } }, 'Error de conexión: respuesta.message: se esperaba un texto y llegó un número', true],
-    ['an image field holding a number', { json: { success: true, data: data({ logo_base64: 7 }) } }, 'Error de conexión: data.logo_base64: se esperaba un texto y llegó un número', true],
-    ['a top level that is a list', { json: [1, 2] }, 'Error de conexión: respuesta: se esperaba un objeto y llegó una lista', true],
-    ['no connection', new TypeError('Network request failed'), 'Error de conexión: Network request failed', true],
-  ])('%s', async (_name, reply, text, failurePath) => {
+  const unexpected = 'Error de conexión: ocurrió un error inesperado.';
+  // What the patient reads, and the raw failure the console keeps (null: no failure path).
+  it.each<[string, Reply | Error, string, string | null]>([
+    ['404', { status: 404, body: 'Not Found' }, 'El servidor no pudo entregar el informe (HTTP 404). Inténtalo más tarde.', null],
+    ['500', { status: 500, json: { success: false, message: 'db' } }, 'El servidor no pudo entregar el informe (HTTP 500). Inténtalo más tarde.', null],
+    ['success false without message', { json: { success: false } }, 'Error al obtener el informe', null],
+    ['success given as the text "true"', { json: { success: 'true', message: 'Informe no disponible' } }, 'Informe no disponible', null],
+    ['an HTML error page', { body: '<html><body>Error 500</body></html>', contentType: 'text/html' }, unexpected, 'Unexpected token'],
+    ['success without estudio', { json: { success: true, data: { clinica_nombre: 'X' } } }, unexpected, 'data.estudio: falta el estudio'],
+    ['data that is not an object', { json: { success: true, data: 'nada' } }, unexpected, 'data: se esperaba un objeto y llegó un texto'],
+    ['a message that is not a string', { json: { success: false, message: 42 } }, unexpected, 'respuesta.message: se esperaba un texto y llegó un número'],
+    ['an image field holding a number', { json: { success: true, data: data({ logo_base64: 7 }) } }, unexpected, 'data.logo_base64: se esperaba un texto y llegó un número'],
+    ['a top level that is a list', { json: [1, 2] }, unexpected, 'respuesta: se esperaba un objeto y llegó una lista'],
+    ['no connection', new TypeError('Network request failed'), 'Error de conexión: no pudimos comunicarnos con el servidor. Revisa tu conexión a internet.', 'Network request failed'],
+  ])('%s', async (_name, reply, text, raw) => {
     const server = new FakeServer().on('GET', PATH, reply).install();
     const ctx = fakeScreen();
     await _descargarPDF(ctx, 123);
 
     expect(overlayEvents).toEqual([true, false]);
-    expect(messages.current()).toEqual({ text: expect.stringContaining(text), background: red, durationMs: 3000 });
-    expect(messages.current()!.text.startsWith(text)).toBe(true);
+    expect(messages.current()).toEqual({ text, background: red, durationMs: 3000 });
     expect(server.requests.map((r) => [r.path, r.headers])).toEqual([[`${PATH}?estudio_id=123`, { Authorization: `Bearer ${TOKEN}` }]]);
     expect(consoleLines[0]).toBe('🔍 Estudio ID: 123');
     if (reply instanceof Error) {
@@ -70,11 +71,46 @@ describe('_descargarPDF outcomes', () => {
       expect(consoleLines[1]).toBe(`🔍 Status code: ${reply.status ?? 200}`);
       expect(consoleLines[2]).toMatch(/^🔍 Response: ./);
     }
+    // The console keeps the raw failure, for diagnosis.
     const errorLines = consoleLines.filter((l) => l.startsWith('❌ Error: '));
-    expect(errorLines).toEqual(failurePath ? [`❌ Error: ${messages.current()!.text.slice('Error de conexión: '.length)}`] : []);
+    expect(errorLines).toEqual(raw === null ? [] : [expect.stringContaining(raw)]);
     expect(ctx.navigation.calls).toEqual([]);
     expect(session.globalToken).toBe(TOKEN);
     expect(fake().files.writes).toEqual([]);
+  });
+
+  it('a 401 ends the session as the list does: sign-in alone, which says why', async () => {
+    new FakeServer().on('GET', PATH, { status: 401, json: { success: false, message: 'Token inválido' } }).install();
+    const ctx = fakeScreen();
+    await _descargarPDF(ctx, 123);
+    expect(overlayEvents).toEqual([true, false]);
+    expect(ctx.navigation.calls).toEqual(['resetTo AuthPage {"aviso":"expirada"}']);
+    expect(session.globalToken).toBeNull();
+    expect(fake().preferenceBackend.contents().token).toBeUndefined();
+    expect(messages.current()).toBeNull();
+  });
+
+  it('a 401 after the studies screen closed leaves the session alone', async () => {
+    new FakeServer().on('GET', PATH, { status: 401, json: {} }).install();
+    const ctx = fakeScreen();
+    const download = _descargarPDF(ctx, 123);
+    ctx.mounted = false;
+    await download;
+    expect(ctx.navigation.calls).toEqual([]);
+    expect(session.globalToken).toBe(TOKEN);
+  });
+
+  it('a report that never comes ends after 90 s with the time-out text, the overlay closed', async () => {
+    new FakeServer().on('GET', PATH, hung).install();
+    const ctx = fakeScreen();
+    const download = _descargarPDF(ctx, 123);
+    await jest.advanceTimersByTimeAsync(89_999);
+    expect(overlayEvents).toEqual([true]);
+    await jest.advanceTimersByTimeAsync(1);
+    await download;
+    expect(overlayEvents).toEqual([true, false]);
+    expect(messages.current()?.text).toBe('Error de conexión: el servidor no respondió a tiempo. Inténtalo de nuevo.');
+    expect(consoleLines).toContain('❌ Error: sin respuesta en 90 s');
   });
 
   it('makes, saves and opens the document on success, logging each step', async () => {
@@ -152,7 +188,7 @@ describe('_descargarPDF outcomes', () => {
     fake().files.writeError = new Error('Sin espacio en el dispositivo');
     await _descargarPDF(fakeScreen(), 123);
     expect(overlayEvents).toEqual([true, false]);
-    expect(messages.current()).toMatchObject({ text: 'Error de conexión: Sin espacio en el dispositivo', background: '#F44336' });
+    expect(messages.current()).toMatchObject({ text: 'Error de conexión: ocurrió un error inesperado.', background: '#F44336' });
     expect(consoleLines).toContain('❌ Error: Sin espacio en el dispositivo');
     expect(consoleLines).not.toContain('✅ PDF generado y guardado');
   });
@@ -268,6 +304,6 @@ describe('ReportProgressOverlay', () => {
     expect(overlayEvents).toEqual([true, false]);
     expect(ctx.navigation.calls).toEqual([]);
     expect(screen.getByText('Mis Estudios')).toBeTruthy();
-    expect(messages.current()).toMatchObject({ text: 'Error HTTP 404' });
+    expect(messages.current()).toMatchObject({ text: 'El servidor no pudo entregar el informe (HTTP 404). Inténtalo más tarde.' });
   });
 });
