@@ -12,7 +12,6 @@ import { lastKey, nextKey } from '../app/components/keys';
 import { TextField, type TextFieldProps } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
-import type { IconName } from '../app/icons';
 import { colors } from '../app/theme';
 import { _AuthPageState } from './authState';
 
@@ -53,62 +52,8 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
               </Title>
               {s.notice ? <SignOutNotice text={s.notice} /> : null}
 
-              {s._isLogin ? null : (
-                <>
-                  <CardField
-                    {...input('Cédula', 'card-account-details-outline', s._cedulaError)}
-                    focus={state.focus.cedula}
-                    value={s._cedulaController}
-                    onChangeText={(t) => state.setCedula(t)}
-                    keyboardType="number-pad"
-                    autoComplete="off"
-                    {...nextKey(() => state.submitEditing('cedula'))}
-                  />
-                  <CardField
-                    {...input('Teléfono', 'phone-outline', s._telefonoError)}
-                    focus={state.focus.telefono}
-                    value={s._telefonoController}
-                    onChangeText={(t) => state.setTelefono(t)}
-                    keyboardType="phone-pad"
-                    autoComplete="tel"
-                    textContentType="telephoneNumber"
-                    // The date is picked, not typed: the keyboard goes down on the way to it.
-                    returnKeyType="next"
-                    submitBehavior="blurAndSubmit"
-                    onSubmitEditing={run(() => state.submitEditing('telefono'))}
-                  />
-                  <CardField
-                    {...input('Fecha de Nacimiento', 'cake-variant-outline', s._fechaError)}
-                    focus={state.focus.fecha}
-                    value={s._fechaController}
-                    onPress={run(() => state.pickBirthDate())}
-                    testID="fecha-nacimiento"
-                  />
-                </>
-              )}
-
-              <CardField
-                {...input('Correo Electrónico', 'email-outline', s._emailError)}
-                focus={state.focus.email}
-                value={s._emailController}
-                onChangeText={(t) => state.setEmail(t)}
-                email
-                autoComplete="email"
-                textContentType={s._isLogin ? 'username' : 'emailAddress'}
-                {...nextKey(() => state.submitEditing('email'))}
-              />
-              <CardField
-                {...input('Contraseña', 'lock-outline', s._passError)}
-                focus={state.focus.password}
-                value={s._passController}
-                onChangeText={(t) => state.setPassword(t)}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={s._isLogin ? 'current-password' : 'new-password'}
-                textContentType={s._isLogin ? 'password' : 'newPassword'}
-                {...lastKey(s._isLogin ? 'go' : 'done', run(() => state.submitEditing('password')))}
-              />
+              {s._isLogin ? null : <RegistrationFields state={state} />}
+              <LoginFields state={state} />
 
               <View style={styles.primary}>
                 <BusyButton
@@ -146,6 +91,85 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
   );
 }
 
+/** What only registration asks: cédula, phone and the picked birth date. */
+function RegistrationFields({ state }: { state: _AuthPageState }) {
+  const s = state.state;
+  return (
+    <>
+      <CardField
+        label="Cédula"
+        icon="card-account-details-outline"
+        error={s._cedulaError}
+        focus={state.focus.cedula}
+        value={s._cedulaController}
+        onChangeText={(t) => state.setCedula(t)}
+        keyboardType="number-pad"
+        autoComplete="off"
+        {...nextKey(() => state.submitEditing('cedula'))}
+      />
+      <CardField
+        label="Teléfono"
+        icon="phone-outline"
+        error={s._telefonoError}
+        focus={state.focus.telefono}
+        value={s._telefonoController}
+        onChangeText={(t) => state.setTelefono(t)}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        // The date is picked, not typed: the keyboard goes down on the way to it.
+        returnKeyType="next"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={run(() => state.submitEditing('telefono'))}
+      />
+      <CardField
+        label="Fecha de Nacimiento"
+        icon="cake-variant-outline"
+        error={s._fechaError}
+        focus={state.focus.fecha}
+        value={s._fechaController}
+        onPress={run(() => state.pickBirthDate())}
+        testID="fecha-nacimiento"
+      />
+    </>
+  );
+}
+
+/** E-mail and password, in both modes; the autofill hints follow the mode. */
+function LoginFields({ state }: { state: _AuthPageState }) {
+  const s = state.state;
+  return (
+    <>
+      <CardField
+        label="Correo Electrónico"
+        icon="email-outline"
+        error={s._emailError}
+        focus={state.focus.email}
+        value={s._emailController}
+        onChangeText={(t) => state.setEmail(t)}
+        email
+        autoComplete="email"
+        textContentType={s._isLogin ? 'username' : 'emailAddress'}
+        {...nextKey(() => state.submitEditing('email'))}
+      />
+      <CardField
+        label="Contraseña"
+        icon="lock-outline"
+        error={s._passError}
+        focus={state.focus.password}
+        value={s._passController}
+        onChangeText={(t) => state.setPassword(t)}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={s._isLogin ? 'current-password' : 'new-password'}
+        textContentType={s._isLogin ? 'password' : 'newPassword'}
+        {...lastKey(s._isLogin ? 'go' : 'done', run(() => state.submitEditing('password')))}
+      />
+    </>
+  );
+}
+
 /** Why the session ended; it stays until the patient acts, however late they come back. */
 function SignOutNotice({ text }: { text: string }) {
   return (
@@ -164,13 +188,6 @@ function SignOutNotice({ text }: { text: string }) {
 }
 
 const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
-
-type Decoration = Pick<TextFieldProps, 'label' | 'icon' | 'error'>;
-
-/** The common look of the five fields: floating label, brand icon, small error text under it. */
-function input(label: string, icon: IconName, error: string | null): Decoration {
-  return { label, icon, error };
-}
 
 /** A field of the card: near-white on the white card, labels in blue-grey. */
 function CardField(props: TextFieldProps) {

@@ -5,10 +5,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '../app/components/BusyButton';
 import { lastKey, nextKey } from '../app/components/keys';
-import { TextField, type TextFieldProps } from '../app/components/TextField';
+import { TextField } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
-import type { IconName } from '../app/icons';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { appBarStyle, colors } from '../app/theme';
@@ -28,11 +27,6 @@ const STEPS: Record<Step, { title: string; subtitle: string; button: string }> =
   2: { title: 'Código de Verificación', subtitle: 'Ingresa el código de 6 caracteres', button: 'Verificar' },
   3: { title: 'Nueva Contraseña', subtitle: 'Ingresa tu nueva contraseña', button: 'Actualizar' },
 };
-
-/** The look shared by the four text fields: label and brand-coloured leading icon (the rest is `TextField`'s). */
-function inputDecoration(label: string, icon: IconName): Pick<TextFieldProps, 'label' | 'icon'> {
-  return { label, icon };
-}
 
 /** The view over a given state (the route above, or a test's). */
 export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPageState }) {
@@ -74,7 +68,8 @@ function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
   return (
     <>
       <TextField
-        {...inputDecoration('Cédula', 'card-account-details-outline')}
+        label="Cédula"
+        icon="card-account-details-outline"
         focus={state.focus.cedula}
         value={s._cedulaController}
         onChangeText={(text) => state.setCedula(text)}
@@ -82,7 +77,8 @@ function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
         {...nextKey(() => void state.submitEditing('cedula'))}
       />
       <TextField
-        {...inputDecoration('Correo Electrónico', 'email-outline')}
+        label="Correo Electrónico"
+        icon="email-outline"
         focus={state.focus.email}
         email
         value={s._emailController}
@@ -98,7 +94,8 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
   return (
     <>
       <TextField
-        {...inputDecoration('Nueva Contraseña', 'lock-outline')}
+        label="Nueva Contraseña"
+        icon="lock-outline"
         focus={state.focus.newPassword}
         value={s._newPasswordController}
         onChangeText={(text) => state.setNewPassword(text)}
@@ -106,7 +103,8 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
         {...nextKey(() => void state.submitEditing('newPassword'))}
       />
       <TextField
-        {...inputDecoration('Confirmar Contraseña', 'lock-outline')}
+        label="Confirmar Contraseña"
+        icon="lock-outline"
         focus={state.focus.confirmPassword}
         value={s._confirmPasswordController}
         onChangeText={(text) => state.setConfirmPassword(text)}

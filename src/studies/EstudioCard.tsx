@@ -49,7 +49,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
   return (
     <View style={styles.card} testID="estudio-card">
       <Pressable
-        onPress={() => screen.abrirEstudio(data.link)}
+        onPress={() => screen.openStudy(data.link)}
         android_ripple={{ color: colors.ripple }}
         accessibilityRole="button"
         accessibilityLabel={cardName(data)}
@@ -84,7 +84,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
       <View style={styles.actions}>
         {data.reported ? (
           <Pressable
-            onPress={() => void screen.descargarInforme(data.id)}
+            onPress={() => void screen.downloadReport(data.id)}
             accessibilityRole="button"
             accessibilityLabel={`Descargar informe de ${data.description}`}
             style={[styles.pill, styles.pdfPill]}

@@ -70,15 +70,15 @@ function SettingsMenu({ state }: { state: _EstudiosPageState }) {
   const huella = state._huellaActivada;
   // Stable between renders: the library restarts its opening whenever these change.
   const anchor = useMemo(
-    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state.abrirMenu()} />,
+    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state.openMenu()} />,
     [state],
   );
-  const onDismiss = useCallback(() => state.cerrarMenu(), [state]);
+  const onDismiss = useCallback(() => state.closeMenu(), [state]);
   if (state.menuOpenings === 0) return anchor;
   return (
     <Menu
       key={state.menuOpenings}
-      visible={state.menuAbierto}
+      visible={state.menuOpen}
       onDismiss={onDismiss}
       anchor={anchor}
       anchorPosition="bottom"

@@ -18,7 +18,7 @@ export interface EstudiosPageFields {
   _cargando: boolean;
   _huellaActivada: boolean;
   /** The gear menu is open over the list. */
-  menuAbierto: boolean;
+  menuOpen: boolean;
   /** How many times the menu has been opened; each opening gets a menu of its own. */
   menuOpenings: number;
 }
@@ -30,7 +30,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   readonly protection: SessionProtection;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuAbierto: false, menuOpenings: 0 }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0 }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -46,8 +46,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.state._huellaActivada;
   }
 
-  get menuAbierto(): boolean {
-    return this.state.menuAbierto;
+  get menuOpen(): boolean {
+    return this.state.menuOpen;
   }
 
   get menuOpenings(): number {
@@ -60,21 +60,21 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   isCurrentRoute(): boolean {
-    return this.navigation.isFocused() && !this.menuAbierto && !reportOverlay.isOpen;
+    return this.navigation.isFocused() && !this.menuOpen && !reportOverlay.isOpen;
   }
 
-  abrirMenu(): void {
-    if (this.menuAbierto) return;
-    this.setState({ menuAbierto: true, menuOpenings: this.menuOpenings + 1 });
+  openMenu(): void {
+    if (this.menuOpen) return;
+    this.setState({ menuOpen: true, menuOpenings: this.menuOpenings + 1 });
   }
 
-  cerrarMenu(): void {
-    this.setState({ menuAbierto: false });
+  closeMenu(): void {
+    this.setState({ menuOpen: false });
   }
 
   /** A menu entry: the menu closes, then its action runs; nobody waits for it, so failures reach the console. */
   chooseFromMenu(choice: MenuChoice): void {
-    this.cerrarMenu();
+    this.closeMenu();
     const action = choice === 'huella' ? this._toggleBiometric() : this._cerrarSesion();
     action.catch((error: unknown) => log(`❌ Error en el menú: ${errorText(error)}`));
   }
@@ -89,7 +89,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   /** A card's "Descargar Informe". */
-  descargarInforme(estudioId: number): Promise<void> {
+  downloadReport(estudioId: number): Promise<void> {
     return _descargarPDF(this, estudioId);
   }
 
@@ -142,7 +142,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   /** Opens the viewer; it deals with links it cannot show. */
-  abrirEstudio(enlace: string): void {
+  openStudy(enlace: string): void {
     _resetInactivityTimer();
     this.navigation.push('WebViewPage', { enlace });
   }

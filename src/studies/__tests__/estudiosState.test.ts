@@ -255,7 +255,7 @@ describe('lifecycle', () => {
     serveStudies();
     const state = await openScreen();
     await jest.advanceTimersByTimeAsync(899_000);
-    state.abrirEstudio('https://visor.example/e/3');
+    state.openStudy('https://visor.example/e/3');
     await jest.advanceTimersByTimeAsync(5_000);
     expect(consoleLines.some((l) => l.startsWith('⏰'))).toBe(false);
     expect(nav(state).calls).toEqual(['push WebViewPage {"enlace":"https://visor.example/e/3"}']);
@@ -266,12 +266,12 @@ describe('whether the list is the topmost route for the periodic check', () => {
   it.each([
     { name: 'nothing over it', arrange: () => undefined, current: true },
     { name: 'the viewer pushed over it', arrange: (s: _EstudiosPageState) => void (nav(s).focused = false), current: false },
-    { name: 'the gear menu open', arrange: (s: _EstudiosPageState) => s.abrirMenu(), current: false },
+    { name: 'the gear menu open', arrange: (s: _EstudiosPageState) => s.openMenu(), current: false },
     {
       name: 'the gear menu opened and closed',
       arrange: (s: _EstudiosPageState) => {
-        s.abrirMenu();
-        s.cerrarMenu();
+        s.openMenu();
+        s.closeMenu();
       },
       current: true,
     },
