@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
 import type { DemoLogin } from '../devserver/seed';
 import { DESIGN_FIXED_ELEMENTS, isDesignFixed } from '../test/contrast';
+import { largeText } from './layout';
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
 
@@ -93,12 +94,15 @@ export interface DeviceSettings {
   fingerprintEnrolled?: boolean;
   /** false: the notification permission is refused (?notificaciones=0). */
   notificationsGranted?: boolean;
+  /** The system font scale the app's layouts follow (?texto=2). */
+  fontScale?: number;
 }
 
 export function previewQuery(settings: DeviceSettings = {}): string {
   const params = new URLSearchParams();
   if (settings.fingerprintEnrolled === false) params.set('huella', '0');
   if (settings.notificationsGranted === false) params.set('notificaciones', '0');
+  if (settings.fontScale !== undefined && settings.fontScale !== 1) params.set('texto', String(settings.fontScale));
   const query = params.toString();
   return query ? `?${query}` : '';
 }
@@ -120,6 +124,8 @@ export class Scenario {
     public server: RunningServer,
     readonly context: BrowserContext,
     readonly page: Page,
+    /** The font scale the context draws its texts at. */
+    readonly fontScale = 1,
   ) {
     page.on('console', (message) => {
       const line = message.text();
@@ -153,7 +159,7 @@ export class Scenario {
   }
 
   async open(settings: DeviceSettings = {}): Promise<void> {
-    await this.page.goto(`${this.server.url}/${previewQuery(settings)}`);
+    await this.page.goto(`${this.server.url}/${previewQuery({ fontScale: this.fontScale, ...settings })}`);
   }
 
   /** Signs in through the server's API, as an earlier visit of the app would have. */
@@ -311,10 +317,12 @@ export class Scenario {
 
 /**
  * Declares the scenarios of one file: one chromium for the file, and for each test a fresh
- * server on a free loopback port and a phone-sized page. A test fails on an uncaught page error
+ * server on a free loopback port and a phone-sized page (by default 412 × 915 at the normal text size). A test fails on an uncaught page error
  * and on any console line that carries a token, a password or a reset code.
  */
-export function browserScenarios(): (name: string, body: (s: Scenario) => Promise<void>) => void {
+export function browserScenarios(
+  device: { viewport?: { width: number; height: number }; fontScale?: number } = {},
+): (name: string, body: (s: Scenario) => Promise<void>) => void {
   let browser: Browser | undefined;
   const open = new Set<Scenario>();
 
@@ -343,8 +351,9 @@ export function browserScenarios(): (name: string, body: (s: Scenario) => Promis
     it(name, { timeout: 60_000 }, async () => {
       if (!browser) throw new Error('chromium did not start');
       const server = await startServer({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, testControls: true });
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-VE' });
-      const scenario = new Scenario(server, context, await context.newPage());
+      const context = await browser.newContext({ viewport: device.viewport ?? { width: 412, height: 915 }, locale: 'es-VE' });
+      if (device.fontScale !== undefined) await largeText(context, device.fontScale);
+      const scenario = new Scenario(server, context, await context.newPage(), device.fontScale);
       open.add(scenario);
       try {
         await body(scenario);

@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,9 @@ export function AuthPage({ navigation, route }: Props) {
 
 const GRADIENT = ['#E4E7FF', '#F7F8FF'] as const;
 
+/** Below this width (dp) the card and its margins are slimmer. */
+const NARROW_WIDTH = 360;
+
 /** Button presses start flows nobody waits for; a failure they did not handle reaches the console. */
 const run = (flow: () => Promise<void>) => () => {
   flow().catch((error: unknown) => log(`❌ [AUTH] ${errorText(error)}`));
@@ -34,14 +37,16 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
   const state = useScreenState(create);
   const s = state.state;
   const primaryLabel = s._isLogin ? 'Ingresar' : 'Registrarse';
+  // A small phone keeps the fields' width for their texts.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.screen}>
       {/* Edge to edge: the gradient goes under the system bars, the card never does. */}
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.screen}>
         <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <Surface style={styles.card} elevation={3} role="main">
+          <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]} keyboardShouldPersistTaps="handled">
+            <Surface style={[styles.card, narrow && styles.narrowCard]} elevation={3} role="main">
               <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
               <Text style={styles.wordmark} accessibilityLabel="Corvalia Cloud">
                 <Text style={styles.wordmarkFirst}>Corvalia </Text>
@@ -197,6 +202,7 @@ function CardField(props: TextFieldProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  narrowScroll: { padding: 12 },
   card: {
     alignSelf: 'center',
     width: '100%',
@@ -206,6 +212,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'stretch',
   },
+  narrowCard: { padding: 16 },
   logo: { width: 80, height: 80, alignSelf: 'center' },
   wordmark: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', marginTop: 12 },
   wordmarkFirst: { color: colors.tertiary, fontSize: 28, fontWeight: 'bold' },

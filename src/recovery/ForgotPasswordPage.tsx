@@ -4,13 +4,15 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '../app/components/BusyButton';
+import { ScreenBar } from '../app/components/ScreenBar';
+import { fontCap } from '../app/components/textScale';
 import { lastKey, nextKey } from '../app/components/keys';
 import { TextField } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { appBarStyle, colors } from '../app/theme';
+import { colors } from '../app/theme';
 import { CODE_LENGTH } from './codeBoxes';
 import { _ForgotPasswordPageState, type Step } from './forgotPasswordState';
 import { platform } from '../platform/current';
@@ -37,10 +39,10 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle} mode="small" role="banner">
-        <Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={state.close} />
-        <Appbar.Content title="Recuperar Contraseña" color={colors.white} />
-      </Appbar.Header>
+      <ScreenBar
+        title="Recuperar Contraseña"
+        start={<Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={state.close} />}
+      />
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
@@ -127,6 +129,9 @@ const newPassword = {
 // The brand border marks focus; the preview's browser would draw its own ring over it.
 const webNoFocusRing = () => (platform().name === 'web' ? ({ outline: 'none' } as TextStyle) : undefined);
 
+/** A box is a fixed size in the design: its character grows with the font size only so far. */
+const CODE_TEXT_CAP = fontCap(1.5);
+
 /** The row of six code boxes. */
 export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
   return (
@@ -153,6 +158,7 @@ export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
             multiline={false}
             cursorColor={colors.brand}
             selectionColor={colors.brand}
+            {...CODE_TEXT_CAP}
           />
         );
       })}
@@ -176,10 +182,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', color: colors.nearBlack, textAlign: 'center' },
   subtitle: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8 },
   content: { alignSelf: 'stretch', marginVertical: 32 },
-  codeRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // The six boxes share the row: 50 wide where there is room, never under 40 (a 320-wide phone).
+  codeRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 4 },
   codeBox: {
-    width: 50,
-    height: 60,
+    flex: 1,
+    maxWidth: 50,
+    minWidth: 40,
+    minHeight: 60,
     padding: 0,
     textAlign: 'center',
     fontSize: 22,

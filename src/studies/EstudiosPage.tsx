@@ -3,10 +3,11 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
+import { ScreenBar } from '../app/components/ScreenBar';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { appBarStyle, colors } from '../app/theme';
+import { colors } from '../app/theme';
 import { _buildEstudioCard } from './EstudioCard';
 import { _EstudiosPageState } from './estudiosState';
 import { ReportProgressOverlay } from './report';
@@ -26,19 +27,13 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
   return (
     <InactivityDetector>
       <View style={styles.screen}>
-        <Appbar.Header style={appBarStyle} mode="small" role="banner">
-          <Appbar.Content
-            title={
-              <View>
-                <Text style={styles.title} accessibilityRole="header">
-                  Mis Estudios
-                </Text>
-                <Text style={styles.greeting}>{state.greeting}</Text>
-              </View>
-            }
-          />
-          <SettingsMenu state={state} />
-        </Appbar.Header>
+        <ScreenBar
+          title="Mis Estudios"
+          focus={state.focus.title}
+          titleStyle={styles.title}
+          below={<Text style={styles.greeting}>{state.greeting}</Text>}
+          end={<SettingsMenu state={state} />}
+        />
         <View style={styles.body} role="main">
           {state._cargando ? (
             <View style={styles.center}>
@@ -124,7 +119,7 @@ const StudyList = memo(function StudyList({ state, estudios }: { state: _Estudio
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  title: { color: colors.white, fontSize: 20, fontWeight: '600' },
+  title: { fontSize: 20, lineHeight: 26, fontWeight: '600' },
   greeting: { color: colors.white, fontSize: 13, opacity: 0.9 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -1,4 +1,5 @@
 import { BiometricService } from '../app/biometrics';
+import { FocusGroup } from '../app/components/focus';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
 import type { ScreenNavigation, SignInNotice } from '../app/navigation';
@@ -28,6 +29,9 @@ export type MenuChoice = 'huella' | 'cerrarSesion';
 /** The studies screen's fields and logic. */
 export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implements ProtectedScreen {
   readonly protection: SessionProtection;
+  /** The app bar's title: focus lands there when the screen shows, and again when the viewer above it closes. */
+  readonly focus = { title: new FocusGroup().handle('title') };
+  private stopFocusListening: (() => void) | null = null;
 
   constructor(navigation: ScreenNavigation) {
     super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0 }, navigation);
@@ -94,6 +98,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   protected initState(): void {
+    this.focus.title.requestFocus();
+    this.stopFocusListening = this.navigation.onFocus?.(() => this.focus.title.requestFocus()) ?? null;
     this.protection.registerLifecycleObserver();
     // Nobody waits for this read; a store that fails leaves the switch showing "off".
     this._checkBiometricPrefs().catch((error: unknown) => log(`❌ Error leyendo la preferencia de huella: ${errorText(error)}`));
@@ -102,6 +108,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   protected dispose(): void {
+    this.stopFocusListening?.();
+    this.focus.title.dispose();
     this.protection.dispose();
   }
 

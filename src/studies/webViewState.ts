@@ -1,3 +1,4 @@
+import { FocusGroup } from '../app/components/focus';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { log } from '../platform/log';
 import { showPlainMessage } from '../app/messages';
@@ -31,6 +32,8 @@ export function staysInViewer(url: string): boolean {
 
 export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
   readonly viewable: boolean;
+  /** The app bar's title, where focus lands when the viewer opens. */
+  readonly focus = { title: new FocusGroup().handle('title') };
 
   constructor(
     readonly enlace: string,
@@ -46,6 +49,11 @@ export class _WebViewPageState extends ScreenState<{ _cargando: boolean }> {
 
   protected initState(): void {
     _resetInactivityTimer();
+    this.focus.title.requestFocus();
+  }
+
+  protected dispose(): void {
+    this.focus.title.dispose();
   }
 
   /** Every page, also one reached from a link inside the view. */
