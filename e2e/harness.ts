@@ -381,6 +381,21 @@ export async function waitForText(read: () => Promise<string>, want: string, des
   assert.fail(describe(seen));
 }
 
+/** What has the keyboard focus: the accessible name of an input, a button or a link, or a title's text. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(nothing)';
+    // The icons' glyphs (private use) are no part of what is read.
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim();
+  });
+}
+
+/** Waits until the focus is on `name` (focus moves after the new content is drawn). */
+export async function focusIsOn(page: Page, name: string): Promise<void> {
+  await waitForText(() => focused(page), name, (seen) => `the focus is on "${seen}", not on "${name}"`);
+}
+
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('Correo Electrónico', { exact: true }).waitFor({ timeout: UI_TIMEOUT_MS });
   await page.getByLabel('Correo Electrónico', { exact: true }).fill(email);

@@ -1,7 +1,15 @@
 /**
- * The preview's views pass on key presses on their way down, and focus and clicks only as they
- * bubble up (react-native-web knows no capture for those); focus bubbles in React.
+ * In the preview, on the screen's element itself in the capture phase: react-native-web passes
+ * no capture handlers for focus and clicks, and its pressables stop a click's bubbling. A screen
+ * reader's activation reaches the page as a click.
  */
 export function activityEvents(restart: () => void): object {
-  return { onKeyDownCapture: restart, onFocus: restart, onClick: restart };
+  return {
+    ref: (node: HTMLElement | null) => {
+      if (!node) return undefined;
+      const kinds = ['keydown', 'focusin', 'click'] as const;
+      kinds.forEach((kind) => node.addEventListener(kind, restart, true));
+      return () => kinds.forEach((kind) => node.removeEventListener(kind, restart, true));
+    },
+  };
 }

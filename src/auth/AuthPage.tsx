@@ -9,6 +9,7 @@ import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { BusyButton } from '../app/components/BusyButton';
 import { lastKey, nextKey } from '../app/components/keys';
+import { PasswordField } from '../app/components/PasswordField';
 import { TextField, type TextFieldProps } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
@@ -157,14 +158,15 @@ function LoginFields({ state }: { state: _AuthPageState }) {
         textContentType={s._isLogin ? 'username' : 'emailAddress'}
         {...nextKey(() => state.submitEditing('email'))}
       />
-      <CardField
+      <PasswordField
+        style={styles.input}
+        theme={FIELD_THEME}
         label="Contraseña"
         icon="lock-outline"
         error={s._passError}
         focus={state.focus.password}
         value={s._passController}
         onChangeText={(t) => state.setPassword(t)}
-        secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete={s._isLogin ? 'current-password' : 'new-password'}

@@ -7,6 +7,7 @@ import { BusyButton } from '../app/components/BusyButton';
 import { ScreenBar } from '../app/components/ScreenBar';
 import { fontCap } from '../app/components/textScale';
 import { lastKey, nextKey } from '../app/components/keys';
+import { PasswordField } from '../app/components/PasswordField';
 import { TextField } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
@@ -95,7 +96,7 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
   const s = state.state;
   return (
     <>
-      <TextField
+      <PasswordField
         label="Nueva Contraseña"
         icon="lock-outline"
         focus={state.focus.newPassword}
@@ -104,7 +105,7 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
         {...newPassword}
         {...nextKey(() => void state.submitEditing('newPassword'))}
       />
-      <TextField
+      <PasswordField
         label="Confirmar Contraseña"
         icon="lock-outline"
         focus={state.focus.confirmPassword}
@@ -119,7 +120,6 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
 
 /** Both fields take the new password: the autofill offers to create and save one. */
 const newPassword = {
-  secureTextEntry: true,
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'new-password',

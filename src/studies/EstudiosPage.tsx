@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
+import { menuKeys } from '../app/components/modalKeys';
 import { ScreenBar } from '../app/components/ScreenBar';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
@@ -80,7 +81,7 @@ function SettingsMenu({ state }: { state: _EstudiosPageState }) {
       overlayAccessibilityLabel="Cerrar menú"
     >
       {/* The library draws the items in a plain box: screen readers need the menu around them. */}
-      <View role="menu">
+      <View role="menu" {...menuKeys(onDismiss)}>
         <Menu.Item
           leadingIcon={huella ? 'fingerprint' : 'fingerprint-off'}
           title={huella ? 'Desactivar Huella' : 'Activar Huella'}

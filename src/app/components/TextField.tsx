@@ -45,10 +45,14 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
   // Large text: the label stands above the field, where it wraps, instead of floating inside the outline.
   const labelAbove = useFontScale() >= LARGE_TEXT_SCALE;
   const drawnLabel = labelAbove ? undefined : label;
+  const valueId = useId();
   const described = error
     ? // TalkBack reads the hint after the name; the preview links the text under the field.
       ({ accessibilityHint: error, 'aria-describedby': errorId, 'aria-invalid': true } as const)
     : {};
+  // A picked value: TalkBack reads accessibilityValue, which the preview's button drops; there
+  // the drawn value describes the button, before any error.
+  const pickedDescription = onPress && rest.value ? { 'aria-describedby': [valueId, error ? errorId : null].filter(Boolean).join(' ') } : {};
   const look = {
     ...textField,
     style: [textField.style, style],
@@ -73,7 +77,7 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
               label={drawnLabel}
               editable={false}
               render={({ style, value, onLayout, testID: shownID }) => (
-                <NativeText style={[style, styles.picked]} onLayout={onLayout} testID={shownID} numberOfLines={1}>
+                <NativeText style={[style, styles.picked]} onLayout={onLayout} testID={shownID} numberOfLines={1} nativeID={valueId}>
                   {value}
                 </NativeText>
               )}
@@ -87,6 +91,7 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
             accessibilityLabel={label}
             accessibilityValue={rest.value ? { text: rest.value } : undefined}
             {...described}
+            {...pickedDescription}
             testID={testID}
           />
         </View>
