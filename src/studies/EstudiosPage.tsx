@@ -32,7 +32,12 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
           title="Mis Estudios"
           focus={state.focus.title}
           titleStyle={styles.title}
-          below={<Text style={styles.greeting}>{state.greeting}</Text>}
+          below={
+            <>
+              <Text style={styles.greeting}>{state.greeting}</Text>
+              {state.updatedText ? <Text style={styles.updated}>{state.updatedText}</Text> : null}
+            </>
+          }
           end={<SettingsMenu state={state} />}
         />
         <View style={styles.body} role="main">
@@ -121,9 +126,11 @@ const StudyList = memo(function StudyList({ state, estudios }: { state: _Estudio
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   title: { fontSize: 20, lineHeight: 26, fontWeight: '600' },
-  greeting: { color: colors.white, fontSize: 13, opacity: 0.9 },
+  greeting: { color: colors.white, fontSize: 13 },
+  updated: { color: colors.white, fontSize: 12 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { marginTop: 16, fontSize: 16, color: colors.grey },
+  // The design's grey, dark enough to read on the screen background.
+  empty: { marginTop: 16, fontSize: 16, color: colors.greyText },
   list: { padding: 12 },
 });

@@ -22,6 +22,8 @@ export interface EstudiosPageFields {
   menuOpen: boolean;
   /** How many times the menu has been opened; each opening gets a menu of its own. */
   menuOpenings: number;
+  /** When the list last loaded successfully (the phone's clock); null before the first. */
+  updatedAt: Date | null;
 }
 
 export type MenuChoice = 'huella' | 'cerrarSesion';
@@ -34,7 +36,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   private stopFocusListening: (() => void) | null = null;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0 }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0, updatedAt: null }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -56,6 +58,14 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
 
   get menuOpenings(): number {
     return this.state.menuOpenings;
+  }
+
+  /** Under the greeting: when the list shown was loaded ("Actualizado a las 14:32"), once one has been. */
+  get updatedText(): string | null {
+    const at = this.state.updatedAt;
+    if (at === null) return null;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `Actualizado a las ${pad(at.getHours())}:${pad(at.getMinutes())}`;
   }
 
   /** The app bar's greeting, with the name of the session in memory. */
@@ -120,7 +130,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     try {
       const estudios = await studiesRequest(this);
       if (estudios === null) return; // 401: already signed out
-      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false });
+      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false, updatedAt: new Date() });
     } catch (error) {
       log(`Error cargando estudios: ${errorText(error)}`);
       if (this.mounted) this.setState({ _cargando: false });

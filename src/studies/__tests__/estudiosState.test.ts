@@ -296,3 +296,29 @@ describe('a preference store that cannot be read', () => {
     expect(consoleLines).toContain('❌ Error leyendo la preferencia de huella: almacén no disponible');
   });
 });
+
+describe('when the list was last updated', () => {
+  it('says nothing before a load, the time of each successful load, and keeps it through a failed one', async () => {
+    signIn();
+    const later = deferred<Reply>();
+    serveStudies({ json: { estudios: SHOWN } }, new Error('sin red'), later.promise);
+    const loading = new _EstudiosPageState(new FakeNavigation());
+    expect(loading.updatedText).toBeNull();
+    loading.attach();
+    await flush(30);
+    // The test clock starts at 10:00.
+    expect(loading.updatedText).toBe('Actualizado a las 10:00');
+
+    await jest.advanceTimersByTimeAsync(7 * 60_000);
+    await loading.cargar();
+    expect(errorLines()).toHaveLength(1);
+    expect(loading.updatedText).toBe('Actualizado a las 10:00');
+
+    await jest.advanceTimersByTimeAsync(2 * 60 * 60_000 + 5 * 60_000);
+    const refresh = loading.cargar();
+    later.resolve({ json: { estudios: [] } });
+    await refresh;
+    expect(loading.updatedText).toBe('Actualizado a las 12:12');
+    loading.detach();
+  });
+});
