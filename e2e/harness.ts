@@ -11,7 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server';
 import type { DemoLogin } from '../devserver/seed';
 import { DESIGN_FIXED_ELEMENTS, isDesignFixed } from '../test/contrast';
-import { largeText } from './layout';
+import { inPage, largeText } from './layout';
+import { measureContrast, type OwnContrast } from './ownContrast';
 
 export const WEB_ROOT = resolve(__dirname, '..', 'dist', 'web');
 
@@ -46,6 +47,14 @@ export function seriousViolations(violations: readonly AxeViolation[]): AxeViola
       }),
     }))
     .filter((v) => v.nodes.length > 0);
+}
+
+/** Texts axe left undecided, measured by us: those under the minimum fail as axe's own would. */
+export function ownContrastViolations(measured: readonly OwnContrast[]): AxeViolation[] {
+  const nodes = measured
+    .filter((m) => m.ratio < (m.large ? 3 : 4.5) && !isDesignFixed(m.fg, m.bg))
+    .map((m) => ({ target: [m.selector], html: m.html, fg: m.fg, bg: m.bg, ratio: m.ratio }));
+  return nodes.length ? [{ id: 'color-contrast', impact: 'serious', help: 'Contrast measured from the computed styles (axe could not tell the background)', nodes }] : [];
 }
 
 function describeViolation(v: AxeViolation): string {
@@ -212,13 +221,19 @@ export class Scenario {
     await this.page.waitForTimeout(300);
     const fixed = DESIGN_FIXED_ELEMENTS.map((e) => `[data-testid="${e.testId}"]`).join(',');
     await this.untilStill(fixed);
-    const violations: AxeViolation[] = await this.page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const { violations, unsure }: { violations: AxeViolation[]; unsure: string[] } = await this.page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
       const within = (target, selector) => {
         const el = typeof target === 'string' ? document.querySelector(target) : null;
         return Boolean(el && selector && el.closest(selector));
       };
-      return result.violations.map((v) => ({
+      // The texts whose background axe could not work out, unless the design animates them.
+      const unsure = result.incomplete
+        .filter((v) => v.id === 'color-contrast')
+        .flatMap((v) => v.nodes)
+        .filter((n) => n.target.length === 1 && !within(n.target[0], ${JSON.stringify(fixed)}))
+        .map((n) => String(n.target[0]));
+      const violations = result.violations.map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
@@ -234,8 +249,10 @@ export class Scenario {
           };
         }),
       }));
+      return { violations, unsure };
     })()`);
-    const failing = seriousViolations(violations);
+    const own = (await this.page.evaluate(inPage(measureContrast, unsure))) as OwnContrast[];
+    const failing = [...seriousViolations(violations), ...ownContrastViolations(own)];
     if (failing.length) throw new Error(`accessibility of "${state}":\n${failing.map(describeViolation).join('\n')}`);
   }
 

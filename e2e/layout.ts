@@ -75,7 +75,7 @@ export async function largeText(context: BrowserContext, scale = LARGEST_FONT_SC
  * A call of `fn` as page source: tsx's compiler names functions through a helper of its own,
  * which the page does not have.
  */
-function inPage<A>(fn: (arg: A) => unknown, arg: A): string {
+export function inPage<A>(fn: (arg: A) => unknown, arg: A): string {
   return `(() => { const __name = (f) => f; return (${fn.toString()})(${JSON.stringify(arg)}); })()`;
 }
 
