@@ -128,14 +128,24 @@ function findFaults(cutOnPurpose: readonly string[]): LayoutFault[] {
       if (box.left < -slack || box.right > width + slack) {
         faults.push({ what: name(el), fault: `off the screen's sides (${Math.round(box.left)}–${Math.round(box.right)} of ${width})` });
       }
-      let parent = el.parentElement;
-      while (parent && getComputedStyle(parent).display === 'contents') parent = parent.parentElement;
-      // A run of text inside a text flows with its lines, not in a box of its own.
-      if (parent && parent !== document.body && getComputedStyle(el).display !== 'inline') {
-        const outer = parent.getBoundingClientRect();
-        const sides = box.left < outer.left - slack || box.right > outer.right + slack;
-        const ends = !scrolls(parent) && (box.top < outer.top - slack || box.bottom > outer.bottom + slack);
-        if (sides || ends) faults.push({ what: name(el), fault: `outside its parent ${name(parent)}` });
+      // Inside its parent, and so inside every box around it (a box that grows past a fixed
+      // height holds its text but not within the bar around it). Below a scrolling container
+      // only the sides count; a run of text inside a text flows with its lines.
+      // An icon button's touch area may pass its icon's box (Paper's field icons do).
+      const iconOnly = /^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\s]*$/u.test((el as HTMLElement).innerText ?? '');
+      if (getComputedStyle(el).display !== 'inline' && !iconOnly) {
+        let vertical = true;
+        for (let outerEl = el.parentElement; outerEl && outerEl !== document.body; outerEl = outerEl.parentElement) {
+          if (getComputedStyle(outerEl).display === 'contents') continue;
+          const outer = outerEl.getBoundingClientRect();
+          const sides = box.left < outer.left - slack || box.right > outer.right + slack;
+          const ends = vertical && !scrolls(outerEl) && (box.top < outer.top - slack || box.bottom > outer.bottom + slack);
+          if (sides || ends) {
+            faults.push({ what: name(el), fault: `outside ${outerEl === el.parentElement ? 'its parent' : 'a box around it'} ${name(outerEl)}` });
+            break;
+          }
+          if (scrolls(outerEl)) vertical = false;
+        }
       }
       if (hasOwnText(el) && !el.matches('input, textarea') && !onPurpose(el)) {
         const html = el as HTMLElement;
