@@ -322,3 +322,35 @@ describe('when the list was last updated', () => {
     loading.detach();
   });
 });
+
+describe('where focus lands', () => {
+  /** A navigation that also lets the test bring the screen to the top again. */
+  class RefocusingNavigation extends FakeNavigation {
+    listeners = new Set<() => void>();
+    onFocus(listener: () => void) {
+      this.listeners.add(listener);
+      return () => void this.listeners.delete(listener);
+    }
+  }
+
+  it('on the title when the screen shows and again when the viewer above it closes, and nowhere once it is gone', async () => {
+    signIn();
+    serveStudies({ json: { estudios: SHOWN } });
+    const navigation = new RefocusingNavigation();
+    const state = new _EstudiosPageState(navigation);
+    const title = { focus: jest.fn() };
+    state.focus.title.attach(title);
+    state.attach();
+    await flush(30);
+    expect(title.focus).toHaveBeenCalledTimes(1);
+
+    state.openStudy('https://visor.test/1');
+    navigation.listeners.forEach((l) => l());
+    expect(title.focus).toHaveBeenCalledTimes(2);
+
+    state.detach();
+    expect(navigation.listeners.size).toBe(0);
+    state.focus.title.requestFocus();
+    expect(title.focus).toHaveBeenCalledTimes(2);
+  });
+});
