@@ -44,4 +44,19 @@ describe('the accessibility check of the browser scenarios', () => {
     await page(s, '<div data-testid="left-icon-adornment"><button></button></div>');
     await fails(s, /button-name/);
   });
+
+  scenario('measures the texts whose background axe cannot tell, and fails those under the minimum', async (s) => {
+    const gradient = 'background:linear-gradient(#ffffff,#e4e7ff)';
+    await page(s, `<div style="${gradient}"><p style="color:#9e9e9e">Fecha 2024-03-07</p></div>`);
+    await fails(s, /color-contrast \[serious\] Contrast measured from the computed styles.*\(#9e9e9e on #e4e7ff, 2\.\d+:1\)/s);
+    // A translucent white layer over the gradient: still measured, from both.
+    await page(s, `<div style="${gradient}"><div style="background:rgba(255,255,255,0.5)"><p style="color:#757575">Gris medio</p></div></div>`);
+    await fails(s, /color-contrast.*Gris medio/s);
+    await page(
+      s,
+      `<div style="${gradient}"><p style="color:#455a64">Texto oscuro</p><h1 style="color:#5d68ff;font-size:28px">Cloud</h1>
+       <p aria-hidden="true" style="font-family:app-icons;color:#eeeeee">\u{F0028}</p></div>`,
+    );
+    await s.checkA11y('fixture');
+  });
 });

@@ -12,6 +12,8 @@ import { DEMO_LOGIN, startServer, type RunningServer } from '../devserver/server
 import { findChromium } from '../scripts/check/requirements.mjs';
 import type { DemoLogin } from '../devserver/seed';
 import { DESIGN_FIXED_ELEMENTS, isDesignFixed } from '../test/contrast';
+import { inPage, largeText } from './layout';
+import { measureContrast, type OwnContrast } from './ownContrast';
 
 export { findChromium };
 
@@ -50,6 +52,14 @@ export function seriousViolations(violations: readonly AxeViolation[]): AxeViola
     .filter((v) => v.nodes.length > 0);
 }
 
+/** Texts axe left undecided, measured by us: those under the minimum fail as axe's own would. */
+export function ownContrastViolations(measured: readonly OwnContrast[]): AxeViolation[] {
+  const nodes = measured
+    .filter((m) => m.ratio < (m.large ? 3 : 4.5) && !isDesignFixed(m.fg, m.bg))
+    .map((m) => ({ target: [m.selector], html: m.html, fg: m.fg, bg: m.bg, ratio: m.ratio }));
+  return nodes.length ? [{ id: 'color-contrast', impact: 'serious', help: 'Contrast measured from the computed styles (axe could not tell the background)', nodes }] : [];
+}
+
 function describeViolation(v: AxeViolation): string {
   const nodes = v.nodes.map((n) => {
     const colours = n.fg ? ` (${n.fg} on ${n.bg}, ${n.ratio}:1)` : '';
@@ -72,12 +82,15 @@ export interface DeviceSettings {
   fingerprintEnrolled?: boolean;
   /** false: the notification permission is refused (?notificaciones=0). */
   notificationsGranted?: boolean;
+  /** The system font scale the app's layouts follow (?texto=2). */
+  fontScale?: number;
 }
 
 export function previewQuery(settings: DeviceSettings = {}): string {
   const params = new URLSearchParams();
   if (settings.fingerprintEnrolled === false) params.set('huella', '0');
   if (settings.notificationsGranted === false) params.set('notificaciones', '0');
+  if (settings.fontScale !== undefined && settings.fontScale !== 1) params.set('texto', String(settings.fontScale));
   const query = params.toString();
   return query ? `?${query}` : '';
 }
@@ -99,6 +112,8 @@ export class Scenario {
     public server: RunningServer,
     readonly context: BrowserContext,
     readonly page: Page,
+    /** The font scale the context draws its texts at. */
+    readonly fontScale = 1,
   ) {
     page.on('console', (message) => {
       const line = message.text();
@@ -132,7 +147,7 @@ export class Scenario {
   }
 
   async open(settings: DeviceSettings = {}): Promise<void> {
-    await this.page.goto(`${this.server.url}/${previewQuery(settings)}`);
+    await this.page.goto(`${this.server.url}/${previewQuery({ fontScale: this.fontScale, ...settings })}`);
   }
 
   /** Signs in through the server's API, as an earlier visit of the app would have. */
@@ -185,13 +200,19 @@ export class Scenario {
     await this.page.waitForTimeout(300);
     const fixed = DESIGN_FIXED_ELEMENTS.map((e) => `[data-testid="${e.testId}"]`).join(',');
     await this.untilStill(fixed);
-    const violations: AxeViolation[] = await this.page.evaluate(`(async () => {
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    const { violations, unsure }: { violations: AxeViolation[]; unsure: string[] } = await this.page.evaluate(`(async () => {
+      const result = await window.axe.run(document, { resultTypes: ['violations', 'incomplete'] });
       const within = (target, selector) => {
         const el = typeof target === 'string' ? document.querySelector(target) : null;
         return Boolean(el && selector && el.closest(selector));
       };
-      return result.violations.map((v) => ({
+      // The texts whose background axe could not work out, unless the design animates them.
+      const unsure = result.incomplete
+        .filter((v) => v.id === 'color-contrast')
+        .flatMap((v) => v.nodes)
+        .filter((n) => n.target.length === 1 && !within(n.target[0], ${JSON.stringify(fixed)}))
+        .map((n) => String(n.target[0]));
+      const violations = result.violations.map((v) => ({
         id: v.id,
         impact: v.impact,
         help: v.help,
@@ -207,8 +228,10 @@ export class Scenario {
           };
         }),
       }));
+      return { violations, unsure };
     })()`);
-    const failing = seriousViolations(violations);
+    const own = (await this.page.evaluate(inPage(measureContrast, unsure))) as OwnContrast[];
+    const failing = [...seriousViolations(violations), ...ownContrastViolations(own)];
     if (failing.length) throw new Error(`accessibility of "${state}":\n${failing.map(describeViolation).join('\n')}`);
   }
 
@@ -290,10 +313,12 @@ export class Scenario {
 
 /**
  * Declares the scenarios of one file: one chromium for the file, and for each test a fresh
- * server on a free loopback port and a phone-sized page. A test fails on an uncaught page error
+ * server on a free loopback port and a phone-sized page (by default 412 × 915 at the normal text size). A test fails on an uncaught page error
  * and on any console line that carries a token, a password or a reset code.
  */
-export function browserScenarios(): (name: string, body: (s: Scenario) => Promise<void>) => void {
+export function browserScenarios(
+  device: { viewport?: { width: number; height: number }; fontScale?: number } = {},
+): (name: string, body: (s: Scenario) => Promise<void>) => void {
   let browser: Browser | undefined;
   const open = new Set<Scenario>();
 
@@ -322,8 +347,9 @@ export function browserScenarios(): (name: string, body: (s: Scenario) => Promis
     it(name, { timeout: 60_000 }, async () => {
       if (!browser) throw new Error('chromium did not start');
       const server = await startServer({ port: 0, host: '127.0.0.1', webRoot: WEB_ROOT, testControls: true });
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-VE' });
-      const scenario = new Scenario(server, context, await context.newPage());
+      const context = await browser.newContext({ viewport: device.viewport ?? { width: 412, height: 915 }, locale: 'es-VE' });
+      if (device.fontScale !== undefined) await largeText(context, device.fontScale);
+      const scenario = new Scenario(server, context, await context.newPage(), device.fontScale);
       open.add(scenario);
       try {
         await body(scenario);
@@ -349,6 +375,21 @@ export async function waitForText(read: () => Promise<string>, want: string, des
     await new Promise((r) => setTimeout(r, 50));
   }
   assert.fail(describe(seen));
+}
+
+/** What has the keyboard focus: the accessible name of an input, a button or a link, or a title's text. */
+export function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return '(nothing)';
+    // The icons' glyphs (private use) are no part of what is read.
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim();
+  });
+}
+
+/** Waits until the focus is on `name` (focus moves after the new content is drawn). */
+export async function focusIsOn(page: Page, name: string): Promise<void> {
+  await waitForText(() => focused(page), name, (seen) => `the focus is on "${seen}", not on "${name}"`);
 }
 
 export async function signInThroughUi(page: Page, email: string, password: string): Promise<void> {

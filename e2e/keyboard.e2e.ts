@@ -3,23 +3,9 @@ import { describe } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_LOGIN } from '../devserver/server';
-import { browserScenarios, UI_TIMEOUT_MS, waitForText, type Scenario } from './harness';
+import { browserScenarios, focused, focusIsOn, UI_TIMEOUT_MS, type Scenario } from './harness';
 
 const scenario = browserScenarios();
-
-/** What has the keyboard focus: the accessible name of an input, a button or a link, or a title's text. */
-function focused(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement as HTMLElement | null;
-    if (!el || el === document.body) return '(nothing)';
-    return el.getAttribute('aria-label') ?? el.textContent ?? '';
-  });
-}
-
-/** Waits until the focus is on `name` (focus moves after the new content is drawn). */
-async function focusIsOn(page: Page, name: string): Promise<void> {
-  await waitForText(() => focused(page), name, (seen) => `the focus is on "${seen}", not on "${name}"`);
-}
 
 /** Presses Tab until `name` has the focus; fails after `limit` presses. Returns the presses. */
 async function tabTo(page: Page, name: string, limit = 10): Promise<number> {
@@ -66,6 +52,8 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     assert.equal(await email.inputValue(), ` ${DEMO_LOGIN.email} `);
     await s.page.keyboard.press('Tab');
     await s.page.keyboard.type(DEMO_LOGIN.password);
+    // The password's eye is a stop of its own between the field and the button.
+    await tabTo(s.page, 'Mostrar contraseña', 1);
     await tabTo(s.page, 'Ingresar', 1);
     await s.page.keyboard.press('Space');
     // Sent as typed: the server knows no address with spaces around it.
@@ -76,9 +64,26 @@ describe('the forms from the keyboard alone, in the browser preview', () => {
     await s.page.keyboard.press('Delete');
     await s.page.keyboard.press('End');
     await s.page.keyboard.press('Backspace');
-    await tabTo(s.page, 'Ingresar', 2);
+    await tabTo(s.page, 'Ingresar', 3);
     await s.page.keyboard.press('Space');
     await s.waitForText('Mis Estudios');
+  });
+
+  scenario('the password’s eye: Space shows and hides the password, and the cursor stays where it was', async (s) => {
+    await signInScreen(s);
+    const password = s.page.getByLabel('Contraseña', { exact: true });
+    await password.fill('Clave2026');
+    await password.evaluate((el: HTMLInputElement) => el.setSelectionRange(3, 3));
+    await s.page.keyboard.press('Tab');
+    assert.equal(await focused(s.page), 'Mostrar contraseña');
+    const seen = async () => password.evaluate((el: HTMLInputElement) => `${el.type} ${el.selectionStart}-${el.selectionEnd}`);
+    await s.page.keyboard.press('Space');
+    await focusIsOn(s.page, 'Ocultar contraseña');
+    assert.equal(await seen(), 'text 3-3');
+    await s.page.keyboard.press('Enter');
+    await focusIsOn(s.page, 'Mostrar contraseña');
+    assert.equal(await seen(), 'password 3-3');
+    assert.equal(await password.inputValue(), 'Clave2026');
   });
 
   scenario('registration: the link by Tab and Enter, every field by its action key, the calendar by keys', async (s) => {

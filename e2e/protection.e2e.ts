@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
-import { PROMPT_TITLE, UI_TIMEOUT_MS, browserScenarios, type Scenario } from './harness';
+import { PROMPT_TITLE, UI_TIMEOUT_MS, browserScenarios, focusIsOn, type Scenario } from './harness';
 
 const scenario = browserScenarios();
 
@@ -75,6 +75,28 @@ describe('session protection on the studies screen in the browser preview', () =
     await s.waitForText('Iniciar Sesión');
     await s.waitForText(FAILED_CHECK);
     assert.deepEqual(await s.storedPreferences(), {});
+  });
+
+  scenario('16 minutes on the keyboard alone keep the session; 15 minutes without a key end it', async (s) => {
+    await s.page.clock.install();
+    await s.seedSession(await s.signInThroughApi());
+    await s.open();
+    await s.page.getByTestId('estudio-card').first().waitFor({ timeout: UI_TIMEOUT_MS });
+    await focusIsOn(s.page, 'Mis Estudios');
+
+    const mark = s.consoleLines.length;
+    // Keys that move nothing, every 4 minutes: the key itself is the patient's sign of life.
+    for (let minutes = 0; minutes < 16; minutes += 4) {
+      await s.page.clock.fastForward(4 * MINUTE);
+      await s.page.keyboard.press('Shift');
+    }
+    await s.page.clock.fastForward(14 * MINUTE);
+    assert.equal(s.consoleLines.slice(mark).filter((l) => l.startsWith('⏰')).length, 0);
+    assert.ok(await s.page.getByText('Mis Estudios', { exact: true }).isVisible());
+
+    await s.page.clock.fastForward(1 * MINUTE);
+    await s.waitForConsole('⏰ Inactividad detectada, verificando biometría...', UI_TIMEOUT_MS, mark);
+    await s.waitForText(INACTIVITY);
   });
 
   scenario('15 minutes untouched without the fingerprint, the viewer in front: one sign-in screen that says why', async (s) => {

@@ -9,8 +9,11 @@ type Twin<Native, Web extends Native> = [Native, Web];
 
 export type WebTwins = [
   Twin<typeof import('../src/app/config'), typeof import('../src/app/config.web')>,
+  Twin<typeof import('../src/app/activityEvents'), typeof import('../src/app/activityEvents.web')>,
   Twin<typeof import('../src/app/components/emailInput'), typeof import('../src/app/components/emailInput.web')>,
   Twin<typeof import('../src/app/components/screenReaderFocus'), typeof import('../src/app/components/screenReaderFocus.web')>,
+  Twin<typeof import('../src/app/components/modalKeys'), typeof import('../src/app/components/modalKeys.web')>,
+  Twin<typeof import('../src/app/components/textScale'), typeof import('../src/app/components/textScale.web')>,
   Twin<typeof import('../src/platform/index'), typeof import('../src/platform/index.web')>,
   Twin<typeof import('../src/platform/biometrics'), typeof import('../src/platform/biometrics.web')>,
   Twin<typeof import('../src/platform/clipboard'), typeof import('../src/platform/clipboard.web')>,

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { activityEvents } from './activityEvents';
 import { _resetInactivityTimer } from './inactivity';
 
 // The capture phase runs from the root down before any child is asked, so every
@@ -15,7 +16,10 @@ function touched(): boolean {
 // holds the gesture; React Native supports these props though its types omit them.
 const rawTouches = { onTouchStartCapture: touched, onTouchMoveCapture: touched } as object;
 
-/** Wraps a whole screen: every pointer down or move on it restarts the inactivity timer. */
+// Keys, focus and activations: a patient on a keyboard or a screen reader is not idle either.
+const otherInput = activityEvents(_resetInactivityTimer);
+
+/** Wraps a whole screen: every pointer down or move, key press, focus move or activation on it restarts the inactivity timer. */
 export function InactivityDetector({ children }: { children: ReactNode }) {
   return (
     <View
@@ -24,6 +28,7 @@ export function InactivityDetector({ children }: { children: ReactNode }) {
       onStartShouldSetResponderCapture={touched}
       onMoveShouldSetResponderCapture={touched}
       {...rawTouches}
+      {...otherInput}
     >
       {children}
     </View>

@@ -71,14 +71,6 @@ export const theme: MD3Theme = {
 /** App bars: brand background, white foreground, flat, title not centred. */
 export const appBarStyle = { backgroundColor: colors.brand, elevation: 0 } as const;
 
-/** Elevated buttons: brand, white label, full width, 48 high, radius 12. */
-export const elevatedButton = {
-  style: { alignSelf: 'stretch', borderRadius: 12 },
-  contentStyle: { height: 48 },
-  buttonColor: colors.brand,
-  textColor: colors.white,
-} as const;
-
 /** Text fields: filled white, a grey boundary at rest (fields must be findable), radius 12, brand border 1.5 when focused. */
 export const textField = {
   mode: 'outlined',

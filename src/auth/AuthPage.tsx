@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, KeyboardAvoidingView, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Icon, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,10 +9,10 @@ import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
 import { BusyButton } from '../app/components/BusyButton';
 import { lastKey, nextKey } from '../app/components/keys';
+import { PasswordField } from '../app/components/PasswordField';
 import { TextField, type TextFieldProps } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
-import type { IconName } from '../app/icons';
 import { colors } from '../app/theme';
 import { _AuthPageState } from './authState';
 
@@ -25,6 +25,9 @@ export function AuthPage({ navigation, route }: Props) {
 
 const GRADIENT = ['#E4E7FF', '#F7F8FF'] as const;
 
+/** Below this width (dp) the card and its margins are slimmer. */
+const NARROW_WIDTH = 360;
+
 /** Button presses start flows nobody waits for; a failure they did not handle reaches the console. */
 const run = (flow: () => Promise<void>) => () => {
   flow().catch((error: unknown) => log(`❌ [AUTH] ${errorText(error)}`));
@@ -35,14 +38,16 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
   const state = useScreenState(create);
   const s = state.state;
   const primaryLabel = s._isLogin ? 'Ingresar' : 'Registrarse';
+  // A small phone keeps the fields' width for their texts.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   return (
     <LinearGradient colors={GRADIENT} style={styles.screen}>
       {/* Edge to edge: the gradient goes under the system bars, the card never does. */}
       <SafeAreaView edges={['top', 'bottom', 'left', 'right']} style={styles.screen}>
         <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-          <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-            <Surface style={styles.card} elevation={3} role="main">
+          <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]} keyboardShouldPersistTaps="handled">
+            <Surface style={[styles.card, narrow && styles.narrowCard]} elevation={3} role="main">
               <Image source={require('../../assets/logo.png')} style={styles.logo} accessibilityIgnoresInvertColors />
               <Text style={styles.wordmark} accessibilityLabel="Corvalia Cloud">
                 <Text style={styles.wordmarkFirst}>Corvalia </Text>
@@ -53,62 +58,8 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
               </Title>
               {s.notice ? <SignOutNotice text={s.notice} /> : null}
 
-              {s._isLogin ? null : (
-                <>
-                  <CardField
-                    {...input('Cédula', 'card-account-details-outline', s._cedulaError)}
-                    focus={state.focus.cedula}
-                    value={s._cedulaController}
-                    onChangeText={(t) => state.setCedula(t)}
-                    keyboardType="number-pad"
-                    autoComplete="off"
-                    {...nextKey(() => state.submitEditing('cedula'))}
-                  />
-                  <CardField
-                    {...input('Teléfono', 'phone-outline', s._telefonoError)}
-                    focus={state.focus.telefono}
-                    value={s._telefonoController}
-                    onChangeText={(t) => state.setTelefono(t)}
-                    keyboardType="phone-pad"
-                    autoComplete="tel"
-                    textContentType="telephoneNumber"
-                    // The date is picked, not typed: the keyboard goes down on the way to it.
-                    returnKeyType="next"
-                    submitBehavior="blurAndSubmit"
-                    onSubmitEditing={run(() => state.submitEditing('telefono'))}
-                  />
-                  <CardField
-                    {...input('Fecha de Nacimiento', 'cake-variant-outline', s._fechaError)}
-                    focus={state.focus.fecha}
-                    value={s._fechaController}
-                    onPress={run(() => state.pickBirthDate())}
-                    testID="fecha-nacimiento"
-                  />
-                </>
-              )}
-
-              <CardField
-                {...input('Correo Electrónico', 'email-outline', s._emailError)}
-                focus={state.focus.email}
-                value={s._emailController}
-                onChangeText={(t) => state.setEmail(t)}
-                email
-                autoComplete="email"
-                textContentType={s._isLogin ? 'username' : 'emailAddress'}
-                {...nextKey(() => state.submitEditing('email'))}
-              />
-              <CardField
-                {...input('Contraseña', 'lock-outline', s._passError)}
-                focus={state.focus.password}
-                value={s._passController}
-                onChangeText={(t) => state.setPassword(t)}
-                secureTextEntry
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete={s._isLogin ? 'current-password' : 'new-password'}
-                textContentType={s._isLogin ? 'password' : 'newPassword'}
-                {...lastKey(s._isLogin ? 'go' : 'done', run(() => state.submitEditing('password')))}
-              />
+              {s._isLogin ? null : <RegistrationFields state={state} />}
+              <LoginFields state={state} />
 
               <View style={styles.primary}>
                 <BusyButton
@@ -146,6 +97,86 @@ export function AuthView({ create }: { create: () => _AuthPageState }) {
   );
 }
 
+/** What only registration asks: cédula, phone and the picked birth date. */
+function RegistrationFields({ state }: { state: _AuthPageState }) {
+  const s = state.state;
+  return (
+    <>
+      <CardField
+        label="Cédula"
+        icon="card-account-details-outline"
+        error={s._cedulaError}
+        focus={state.focus.cedula}
+        value={s._cedulaController}
+        onChangeText={(t) => state.setCedula(t)}
+        keyboardType="number-pad"
+        autoComplete="off"
+        {...nextKey(() => state.submitEditing('cedula'))}
+      />
+      <CardField
+        label="Teléfono"
+        icon="phone-outline"
+        error={s._telefonoError}
+        focus={state.focus.telefono}
+        value={s._telefonoController}
+        onChangeText={(t) => state.setTelefono(t)}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        // The date is picked, not typed: the keyboard goes down on the way to it.
+        returnKeyType="next"
+        submitBehavior="blurAndSubmit"
+        onSubmitEditing={run(() => state.submitEditing('telefono'))}
+      />
+      <CardField
+        label="Fecha de Nacimiento"
+        icon="cake-variant-outline"
+        error={s._fechaError}
+        focus={state.focus.fecha}
+        value={s._fechaController}
+        onPress={run(() => state.pickBirthDate())}
+        testID="fecha-nacimiento"
+      />
+    </>
+  );
+}
+
+/** E-mail and password, in both modes; the autofill hints follow the mode. */
+function LoginFields({ state }: { state: _AuthPageState }) {
+  const s = state.state;
+  return (
+    <>
+      <CardField
+        label="Correo Electrónico"
+        icon="email-outline"
+        error={s._emailError}
+        focus={state.focus.email}
+        value={s._emailController}
+        onChangeText={(t) => state.setEmail(t)}
+        email
+        autoComplete="email"
+        textContentType={s._isLogin ? 'username' : 'emailAddress'}
+        {...nextKey(() => state.submitEditing('email'))}
+      />
+      <PasswordField
+        style={styles.input}
+        theme={FIELD_THEME}
+        label="Contraseña"
+        icon="lock-outline"
+        error={s._passError}
+        focus={state.focus.password}
+        value={s._passController}
+        onChangeText={(t) => state.setPassword(t)}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={s._isLogin ? 'current-password' : 'new-password'}
+        textContentType={s._isLogin ? 'password' : 'newPassword'}
+        {...lastKey(s._isLogin ? 'go' : 'done', run(() => state.submitEditing('password')))}
+      />
+    </>
+  );
+}
+
 /** Why the session ended; it stays until the patient acts, however late they come back. */
 function SignOutNotice({ text }: { text: string }) {
   return (
@@ -165,13 +196,6 @@ function SignOutNotice({ text }: { text: string }) {
 
 const FIELD_THEME = { colors: { onSurfaceVariant: colors.tertiary }, roundness: 12 } as const;
 
-type Decoration = Pick<TextFieldProps, 'label' | 'icon' | 'error'>;
-
-/** The common look of the five fields: floating label, brand icon, small error text under it. */
-function input(label: string, icon: IconName, error: string | null): Decoration {
-  return { label, icon, error };
-}
-
 /** A field of the card: near-white on the white card, labels in blue-grey. */
 function CardField(props: TextFieldProps) {
   return <TextField style={styles.input} theme={FIELD_THEME} {...props} />;
@@ -180,6 +204,7 @@ function CardField(props: TextFieldProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  narrowScroll: { padding: 12 },
   card: {
     alignSelf: 'center',
     width: '100%',
@@ -189,6 +214,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     alignItems: 'stretch',
   },
+  narrowCard: { padding: 16 },
   logo: { width: 80, height: 80, alignSelf: 'center' },
   wordmark: { textAlign: 'center', fontSize: 28, fontWeight: 'bold', marginTop: 12 },
   wordmarkFirst: { color: colors.tertiary, fontSize: 28, fontWeight: 'bold' },

@@ -11,6 +11,7 @@ function isoDate(d: Date): string {
 }
 
 const DATE_DIALOG = 'preview-date';
+const FINGERPRINT_DIALOG = 'preview-biometric';
 
 /** What a Tab may land on inside the dialog. */
 function tabStops(dialog: Element): HTMLElement[] {
@@ -18,12 +19,17 @@ function tabStops(dialog: Element): HTMLElement[] {
 }
 
 /**
- * A modal dialog keeps the keyboard inside itself and closes on Escape, as the phone's
- * calendar does with its back key. The dialog is found by its test id, once it is drawn.
+ * A modal dialog takes the keyboard, keeps it inside itself and closes on Escape, as the
+ * phone's calendar and fingerprint prompt do with the back key. The dialog is found by its test id, once it is drawn.
  */
 function useModalKeys(active: boolean, testID: string, onEscape: () => void): void {
   useEffect(() => {
     if (!active) return undefined;
+    // The keyboard starts in the dialog, unless a control of it asked for it already.
+    const frame = requestAnimationFrame(() => {
+      const dialog = document.querySelector(`[data-testid="${testID}"] [role="dialog"]`);
+      if (dialog && !dialog.contains(document.activeElement)) tabStops(dialog)[0]?.focus();
+    });
     const onKeyDown = (event: KeyboardEvent) => {
       const dialog = document.querySelector(`[data-testid="${testID}"] [role="dialog"]`);
       if (!dialog) return;
@@ -41,7 +47,10 @@ function useModalKeys(active: boolean, testID: string, onEscape: () => void): vo
       stops[next].focus();
     };
     document.addEventListener('keydown', onKeyDown, true);
-    return () => document.removeEventListener('keydown', onKeyDown, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
   }, [active, testID, onEscape]);
 }
 
@@ -94,6 +103,13 @@ export function PreviewOverlay() {
     request.resolve(null);
   }, [request]);
   useModalKeys(request?.kind === 'date', DATE_DIALOG, cancelDate);
+  // Escape is the prompt's "Cancel".
+  const cancelFingerprint = useCallback(() => {
+    if (request?.kind !== 'biometric') return;
+    closePreviewDialog();
+    request.resolve(false);
+  }, [request]);
+  useModalKeys(request?.kind === 'biometric', FINGERPRINT_DIALOG, cancelFingerprint);
 
   if (!request) return null;
 
@@ -104,7 +120,7 @@ export function PreviewOverlay() {
     };
     return (
       <Portal>
-        <PreviewDialog title="Authentication required" overlayLabel="Verificación de huella en curso" testID="preview-biometric">
+        <PreviewDialog title="Authentication required" overlayLabel="Verificación de huella en curso" testID={FINGERPRINT_DIALOG}>
           <Dialog.Content>
             <Text>Verify identity</Text>
             <Text>{request.reason}</Text>

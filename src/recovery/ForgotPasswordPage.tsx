@@ -4,14 +4,16 @@ import { Appbar, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BusyButton } from '../app/components/BusyButton';
+import { ScreenBar } from '../app/components/ScreenBar';
+import { fontCap } from '../app/components/textScale';
 import { lastKey, nextKey } from '../app/components/keys';
-import { TextField, type TextFieldProps } from '../app/components/TextField';
+import { PasswordField } from '../app/components/PasswordField';
+import { TextField } from '../app/components/TextField';
 import { TextLink } from '../app/components/TextLink';
 import { Title } from '../app/components/Title';
-import type { IconName } from '../app/icons';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { appBarStyle, colors } from '../app/theme';
+import { colors } from '../app/theme';
 import { CODE_LENGTH } from './codeBoxes';
 import { _ForgotPasswordPageState } from './forgotPasswordState';
 import { ResendCode } from './ResendCode';
@@ -24,10 +26,6 @@ export function ForgotPasswordPage({ navigation }: Props) {
   return <ForgotPasswordView create={() => new _ForgotPasswordPageState(screenNavigation(navigation))} />;
 }
 
-/** The look shared by the four text fields: label and brand-coloured leading icon (the rest is `TextField`'s). */
-function inputDecoration(label: string, icon: IconName): Pick<TextFieldProps, 'label' | 'icon'> {
-  return { label, icon };
-}
 
 /** The view over a given state (the route above, or a test's). */
 export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPageState }) {
@@ -37,10 +35,10 @@ export function ForgotPasswordView({ create }: { create: () => _ForgotPasswordPa
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header style={appBarStyle} mode="small" role="banner">
-        <Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={state.close} />
-        <Appbar.Content title="Recuperar Contraseña" color={colors.white} />
-      </Appbar.Header>
+      <ScreenBar
+        title="Recuperar Contraseña"
+        start={<Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={state.close} />}
+      />
       <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']} role="main">
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
@@ -69,7 +67,8 @@ function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
   return (
     <>
       <TextField
-        {...inputDecoration('Cédula', 'card-account-details-outline')}
+        label="Cédula"
+        icon="card-account-details-outline"
         focus={state.focus.cedula}
         value={s._cedulaController}
         onChangeText={(text) => state.setCedula(text)}
@@ -77,7 +76,8 @@ function IdentityFields({ state }: { state: _ForgotPasswordPageState }) {
         {...nextKey(() => void state.submitEditing('cedula'))}
       />
       <TextField
-        {...inputDecoration('Correo Electrónico', 'email-outline')}
+        label="Correo Electrónico"
+        icon="email-outline"
         focus={state.focus.email}
         email
         value={s._emailController}
@@ -92,16 +92,18 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
   const s = state.state;
   return (
     <>
-      <TextField
-        {...inputDecoration('Nueva Contraseña', 'lock-outline')}
+      <PasswordField
+        label="Nueva Contraseña"
+        icon="lock-outline"
         focus={state.focus.newPassword}
         value={s._newPasswordController}
         onChangeText={(text) => state.setNewPassword(text)}
         {...newPassword}
         {...nextKey(() => void state.submitEditing('newPassword'))}
       />
-      <TextField
-        {...inputDecoration('Confirmar Contraseña', 'lock-outline')}
+      <PasswordField
+        label="Confirmar Contraseña"
+        icon="lock-outline"
         focus={state.focus.confirmPassword}
         value={s._confirmPasswordController}
         onChangeText={(text) => state.setConfirmPassword(text)}
@@ -114,7 +116,6 @@ function PasswordFields({ state }: { state: _ForgotPasswordPageState }) {
 
 /** Both fields take the new password: the autofill offers to create and save one. */
 const newPassword = {
-  secureTextEntry: true,
   autoCapitalize: 'none',
   autoCorrect: false,
   autoComplete: 'new-password',
@@ -123,6 +124,9 @@ const newPassword = {
 
 // The brand border marks focus; the preview's browser would draw its own ring over it.
 const webNoFocusRing = () => (platform().name === 'web' ? ({ outline: 'none' } as TextStyle) : undefined);
+
+/** A box is a fixed size in the design: its character grows with the font size only so far. */
+const CODE_TEXT_CAP = fontCap(1.5);
 
 /** The row of six code boxes. */
 export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
@@ -154,6 +158,7 @@ export function _buildCodigoCuadritos(state: _ForgotPasswordPageState) {
             multiline={false}
             cursorColor={colors.brand}
             selectionColor={colors.brand}
+            {...CODE_TEXT_CAP}
           />
         );
       })}
@@ -177,10 +182,13 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: 'bold', color: colors.nearBlack, textAlign: 'center' },
   subtitle: { fontSize: 14, color: colors.greyText, textAlign: 'center', marginTop: 8 },
   content: { alignSelf: 'stretch', marginVertical: 32 },
-  codeRow: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // The six boxes share the row: 50 wide where there is room, never under 40 (a 320-wide phone).
+  codeRow: { flexDirection: 'row', justifyContent: 'space-evenly', gap: 4 },
   codeBox: {
-    width: 50,
-    height: 60,
+    flex: 1,
+    maxWidth: 50,
+    minWidth: 40,
+    minHeight: 60,
     padding: 0,
     textAlign: 'center',
     fontSize: 22,

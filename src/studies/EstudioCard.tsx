@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { fontCap } from '../app/components/textScale';
 import { colors, modalityColors } from '../app/theme';
 import type { _EstudiosPageState } from './estudiosState';
 import type { StudyCardData, StudyRecord } from './studyRecord';
@@ -10,6 +11,9 @@ import type { StudyCardData, StudyRecord } from './studyRecord';
 export function _getTipoColor(code: string): string {
   return modalityColors[code.toUpperCase()] ?? colors.brand;
 }
+
+/** The tile's code grows with the font size only so far: the tile is a fixed square in the design. */
+const TILE_TEXT_CAP = fontCap(1.5);
 
 interface CardProps {
   record: StudyRecord;
@@ -49,19 +53,20 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
   return (
     <View style={styles.card} testID="estudio-card">
       <Pressable
-        onPress={() => screen.abrirEstudio(data.link)}
+        onPress={() => screen.openStudy(data.link)}
         android_ripple={{ color: colors.ripple }}
         accessibilityRole="button"
         accessibilityLabel={cardName(data)}
         style={styles.upper}
       >
         <View style={[styles.tile, { backgroundColor: tipoColor }]} testID="modality-tile">
-          <Text style={styles.tileText} numberOfLines={1} adjustsFontSizeToFit>
+          <Text style={styles.tileText} numberOfLines={1} {...TILE_TEXT_CAP}>
             {spaced(data.modality)}
           </Text>
         </View>
         <View style={styles.texts}>
-          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {/* Two lines at most; the card's name carries it whole for screen readers. */}
+          <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail" testID="study-description">
             {spaced(data.description)}
           </Text>
           {/* In full: the branch comes after the clinic's name. */}
@@ -84,7 +89,7 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
       <View style={styles.actions}>
         {data.reported ? (
           <Pressable
-            onPress={() => void screen.descargarInforme(data.id)}
+            onPress={() => void screen.downloadReport(data.id)}
             accessibilityRole="button"
             accessibilityLabel={`Descargar informe de ${data.description}`}
             style={[styles.pill, styles.pdfPill]}
@@ -133,14 +138,15 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   upper: { flexDirection: 'row', alignItems: 'center', padding: 14 },
-  tile: { width: 55, height: 55, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  // 55 square, wider where the code needs it at a large font size.
+  tile: { minWidth: 55, minHeight: 55, borderRadius: 14, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   tileText: { color: colors.white, fontWeight: 'bold', fontSize: 16 },
   texts: { flex: 1, marginHorizontal: 12 },
   description: { fontSize: 16, fontWeight: '600', color: colors.nearBlack },
   clinic: { fontSize: 13, color: colors.grey700, marginTop: 4 },
   meta: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: 6, gap: 8 },
-  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  date: { fontSize: 12, color: colors.greyText },
+  dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 1 },
+  date: { fontSize: 12, color: colors.greyText, flexShrink: 1 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -155,6 +161,9 @@ const styles = StyleSheet.create({
     // A lone pill sits at the start; two go to the ends.
     flexDirection: 'row',
     justifyContent: 'space-between',
+    // Too wide for one line at a large font size: the second pill goes under the first.
+    flexWrap: 'wrap',
+    gap: 8,
     paddingHorizontal: 14,
     paddingVertical: 8,
   },
@@ -166,10 +175,11 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 6,
+    flexShrink: 1,
   },
   pdfPill: { backgroundColor: colors.failureTint, borderColor: colors.failureBorder },
   sharePill: { backgroundColor: colors.grey100, borderColor: colors.grey400 },
-  pillText: { fontSize: 13, fontWeight: '600' },
+  pillText: { fontSize: 13, fontWeight: '600', flexShrink: 1 },
   malformed: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 14 },
   malformedText: { color: colors.grey600, fontSize: 14 },
 });

@@ -4,10 +4,12 @@ import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 
 import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
 
 import { RefreshableCenter } from '../app/components/FailureView';
+import { menuKeys } from '../app/components/modalKeys';
+import { ScreenBar } from '../app/components/ScreenBar';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { appBarStyle, colors } from '../app/theme';
+import { colors } from '../app/theme';
 import { _buildEstudioCard } from './EstudioCard';
 import { StudiesLoadFailure } from './StudiesLoadFailure';
 import { _EstudiosPageState } from './estudiosState';
@@ -28,19 +30,18 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
   return (
     <InactivityDetector>
       <View style={styles.screen}>
-        <Appbar.Header style={appBarStyle} mode="small" role="banner">
-          <Appbar.Content
-            title={
-              <View>
-                <Text style={styles.title} accessibilityRole="header">
-                  Mis Estudios
-                </Text>
-                <Text style={styles.greeting}>{state.greeting}</Text>
-              </View>
-            }
-          />
-          <SettingsMenu state={state} />
-        </Appbar.Header>
+        <ScreenBar
+          title="Mis Estudios"
+          focus={state.focus.title}
+          titleStyle={styles.title}
+          below={
+            <>
+              <Text style={styles.greeting}>{state.greeting}</Text>
+              {state.updatedText ? <Text style={styles.updated}>{state.updatedText}</Text> : null}
+            </>
+          }
+          end={<SettingsMenu state={state} />}
+        />
         <View style={styles.body} role="main">
           {state._cargando ? (
             <View style={styles.center}>
@@ -76,22 +77,22 @@ function SettingsMenu({ state }: { state: _EstudiosPageState }) {
   const huella = state._huellaActivada;
   // Stable between renders: the library restarts its opening whenever these change.
   const anchor = useMemo(
-    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state.abrirMenu()} />,
+    () => <Appbar.Action icon="cog" color={colors.white} accessibilityLabel="Ajustes" onPress={() => state.openMenu()} />,
     [state],
   );
-  const onDismiss = useCallback(() => state.cerrarMenu(), [state]);
+  const onDismiss = useCallback(() => state.closeMenu(), [state]);
   if (state.menuOpenings === 0) return anchor;
   return (
     <Menu
       key={state.menuOpenings}
-      visible={state.menuAbierto}
+      visible={state.menuOpen}
       onDismiss={onDismiss}
       anchor={anchor}
       anchorPosition="bottom"
       overlayAccessibilityLabel="Cerrar menú"
     >
       {/* The library draws the items in a plain box: screen readers need the menu around them. */}
-      <View role="menu">
+      <View role="menu" {...menuKeys(onDismiss)}>
         <Menu.Item
           leadingIcon={huella ? 'fingerprint' : 'fingerprint-off'}
           title={huella ? 'Desactivar Huella' : 'Activar Huella'}
@@ -130,10 +131,12 @@ const StudyList = memo(function StudyList({ state, estudios }: { state: _Estudio
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  title: { color: colors.white, fontSize: 20, fontWeight: '600' },
-  greeting: { color: colors.white, fontSize: 13, opacity: 0.9 },
+  title: { fontSize: 20, lineHeight: 26, fontWeight: '600' },
+  greeting: { color: colors.white, fontSize: 13 },
+  updated: { color: colors.white, fontSize: 12 },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { marginTop: 16, fontSize: 16, color: colors.grey },
+  // The design's grey, dark enough to read on the screen background.
+  empty: { marginTop: 16, fontSize: 16, color: colors.greyText },
   list: { padding: 12 },
 });

@@ -2,10 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
+import { ScreenBar } from '../app/components/ScreenBar';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
-import { appBarStyle, colors } from '../app/theme';
+import { colors } from '../app/theme';
 import { platform } from '../platform/current';
 import { ViewerFailure } from './ViewerFailure';
 import { _WebViewPageState } from './webViewState';
@@ -24,12 +25,16 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
   return (
     <InactivityDetector>
       <View style={styles.screen}>
-        <Appbar.Header style={appBarStyle} mode="small" role="banner">
-          {/* The library's back action draws its arrow unhidden from screen readers; this one is the same arrow. */}
-          <Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={() => state.navigation.goBack()} />
-          <Appbar.Content title="Visualizador de Estudio" color={colors.white} />
-          <Appbar.Action icon="share-outline" color={colors.white} accessibilityLabel="Copiar enlace" onPress={state._copiarEnlace} />
-        </Appbar.Header>
+        <ScreenBar
+          title="Visualizador de Estudio"
+          focus={state.focus.title}
+          cut
+          start={
+            // The library's back action draws its arrow unhidden from screen readers; this one is the same arrow.
+            <Appbar.Action icon="arrow-left" color={colors.white} accessibilityLabel="Volver" onPress={() => state.navigation.goBack()} />
+          }
+          end={<Appbar.Action icon="share-outline" color={colors.white} accessibilityLabel="Copiar enlace" onPress={state._copiarEnlace} />}
+        />
         {state.viewable && state.failure !== null ? (
           <View style={styles.body} role="main">
             <ViewerFailure state={state} reason={state.failure} />

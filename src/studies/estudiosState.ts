@@ -1,4 +1,5 @@
 import { BiometricService } from '../app/biometrics';
+import { FocusGroup } from '../app/components/focus';
 import { loadFailureText } from '../app/failures';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { MESSAGE_COLORS, showPlainMessage } from '../app/messages';
@@ -19,11 +20,13 @@ export interface EstudiosPageFields {
   _cargando: boolean;
   _huellaActivada: boolean;
   /** The gear menu is open over the list. */
-  menuAbierto: boolean;
+  menuOpen: boolean;
   /** How many times the menu has been opened; each opening gets a menu of its own. */
   menuOpenings: number;
   /** Why the list could not be loaded, while no list is shown in its place. */
   loadError: string | null;
+  /** When the list last loaded successfully (the phone's clock); null before the first. */
+  updatedAt: Date | null;
 }
 
 export const LOAD_FAILED_TITLE = 'No pudimos cargar tus estudios';
@@ -34,9 +37,12 @@ export type MenuChoice = 'huella' | 'cerrarSesion';
 /** The studies screen's fields and logic. */
 export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implements ProtectedScreen {
   readonly protection: SessionProtection;
+  /** The app bar's title: focus lands there when the screen shows, and again when the viewer above it closes. */
+  readonly focus = { title: new FocusGroup().handle('title') };
+  private stopFocusListening: (() => void) | null = null;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuAbierto: false, menuOpenings: 0, loadError: null }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0, loadError: null, updatedAt: null }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -52,8 +58,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.state._huellaActivada;
   }
 
-  get menuAbierto(): boolean {
-    return this.state.menuAbierto;
+  get menuOpen(): boolean {
+    return this.state.menuOpen;
   }
 
   get menuOpenings(): number {
@@ -64,40 +70,48 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     return this.state.loadError;
   }
 
+  /** Under the greeting: when the list shown was loaded ("Actualizado a las 14:32"), once one has been. */
+  get updatedText(): string | null {
+    const at = this.state.updatedAt;
+    if (at === null) return null;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `Actualizado a las ${pad(at.getHours())}:${pad(at.getMinutes())}`;
+  }
+
   /** The app bar's greeting, with the name of the session in memory. */
   get greeting(): string {
     return `Hola, ${session.globalNombre ?? 'Paciente'}`;
   }
 
   isCurrentRoute(): boolean {
-    return this.navigation.isFocused() && !this.menuAbierto && !reportOverlay.isOpen;
+    return this.navigation.isFocused() && !this.menuOpen && !reportOverlay.isOpen;
   }
 
   private stopMenuBack: (() => void) | null = null;
 
-  abrirMenu(): void {
-    if (this.menuAbierto) return;
-    this.setState({ menuAbierto: true, menuOpenings: this.menuOpenings + 1 });
+  openMenu(): void {
+    if (this.menuOpen) return;
+    this.setState({ menuOpen: true, menuOpenings: this.menuOpenings + 1 });
     // The menu's own back handler closes it but answers nothing, so the press would go on to
     // the navigation and leave the app from this first screen: back closes the menu only.
     this.stopMenuBack = platform().lifecycle.onBackPress(() => {
-      this.cerrarMenu();
+      this.closeMenu();
       return true;
     });
   }
 
-  cerrarMenu(): void {
+  closeMenu(): void {
     // The menu's own handler closes it during the press, before ours is asked: ours goes once
     // the press is over, or the press would go on past it to the navigation.
     const stop = this.stopMenuBack;
     this.stopMenuBack = null;
     if (stop) void Promise.resolve().then(stop);
-    this.setState({ menuAbierto: false });
+    this.setState({ menuOpen: false });
   }
 
   /** A menu entry: the menu closes, then its action runs; nobody waits for it, so failures reach the console. */
   chooseFromMenu(choice: MenuChoice): void {
-    this.cerrarMenu();
+    this.closeMenu();
     const action = choice === 'huella' ? this._toggleBiometric() : this._cerrarSesion();
     action.catch((error: unknown) => log(`❌ Error en el menú: ${errorText(error)}`));
   }
@@ -112,11 +126,13 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   /** A card's "Descargar Informe". */
-  descargarInforme(estudioId: number): Promise<void> {
+  downloadReport(estudioId: number): Promise<void> {
     return _descargarPDF(this, estudioId);
   }
 
   protected initState(): void {
+    this.focus.title.requestFocus();
+    this.stopFocusListening = this.navigation.onFocus?.(() => this.focus.title.requestFocus()) ?? null;
     this.protection.registerLifecycleObserver();
     // Nobody waits for this read; a store that fails leaves the switch showing "off".
     this._checkBiometricPrefs().catch((error: unknown) => log(`❌ Error leyendo la preferencia de huella: ${errorText(error)}`));
@@ -127,6 +143,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   protected dispose(): void {
     this.stopMenuBack?.();
     this.stopMenuBack = null;
+    this.stopFocusListening?.();
+    this.focus.title.dispose();
     this.protection.dispose();
   }
 
@@ -140,7 +158,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     try {
       const estudios = await studiesRequest(this);
       if (estudios === null) return; // 401: already signed out
-      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false, loadError: null });
+      if (this.mounted) this.setState({ _listaEstudios: estudios, _cargando: false, loadError: null, updatedAt: new Date() });
     } catch (error) {
       log(`Error cargando estudios: ${errorText(error)}`);
       if (!this.mounted) return;
@@ -176,7 +194,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   }
 
   /** Opens the viewer; it deals with links it cannot show. */
-  abrirEstudio(enlace: string): void {
+  openStudy(enlace: string): void {
     _resetInactivityTimer();
     this.navigation.push('WebViewPage', { enlace });
   }

@@ -1,3 +1,4 @@
+import { FocusGroup } from '../app/components/focus';
 import { _resetInactivityTimer } from '../app/inactivity';
 import { log } from '../platform/log';
 import { showPlainMessage } from '../app/messages';
@@ -48,6 +49,8 @@ interface ViewerFields {
 
 export class _WebViewPageState extends ScreenState<ViewerFields> {
   readonly viewable: boolean;
+  /** The app bar's title, where focus lands when the viewer opens. */
+  readonly focus = { title: new FocusGroup().handle('title') };
 
   constructor(
     readonly enlace: string,
@@ -67,6 +70,11 @@ export class _WebViewPageState extends ScreenState<ViewerFields> {
 
   protected initState(): void {
     _resetInactivityTimer();
+    this.focus.title.requestFocus();
+  }
+
+  protected dispose(): void {
+    this.focus.title.dispose();
   }
 
   /** Every page, also one reached from a link inside the view. */

@@ -71,3 +71,44 @@ describe('InactivityDetector', () => {
     expect(isInactivityTimerRunning()).toBe(false);
   });
 });
+
+describe('InactivityDetector and input other than touches', () => {
+  /** Sends `event` from the button up the tree, in the capture phase, as the phone's event system does. */
+  function capture(target: ReturnType<typeof screen.getByRole>, handler: string): number {
+    let reached = 0;
+    const path: (typeof target)[] = [];
+    for (let node: typeof target | null = target; node; node = node.parent) path.unshift(node);
+    for (const node of path) {
+      const fn = node.props[handler] as ((e: unknown) => void) | undefined;
+      if (fn) {
+        reached += 1;
+        fn({ nativeEvent: {}, target, persist() {} });
+      }
+    }
+    return reached;
+  }
+
+  it.each([
+    { input: 'a key pressed', handler: 'onKeyDownCapture' },
+    { input: 'focus moved onto a view (keyboard or screen reader)', handler: 'onFocusCapture' },
+    { input: 'an activation by the screen reader', handler: 'onClickCapture' },
+  ])('$input restarts the timer', async ({ handler }) => {
+    await showWrappedList(() => undefined);
+    const button = screen.getByRole('button', { name: 'Descargar Informe' });
+    // 16 minutes of steady use, one event every 2 minutes, with no touch at all.
+    for (let i = 0; i < 8; i++) {
+      await advance(2 * MINUTE);
+      expect(capture(button, handler)).toBe(1);
+    }
+    expect(session.globalToken).toBe(TOKEN);
+    await advance(15 * MINUTE);
+    expect(session.globalToken).toBeNull();
+  });
+
+  it('starts no timer from a key once the session has gone', async () => {
+    await showWrappedList(() => undefined);
+    await advance(15 * MINUTE);
+    capture(screen.getByRole('button', { name: 'Descargar Informe' }), 'onKeyDownCapture');
+    expect(isInactivityTimerRunning()).toBe(false);
+  });
+});

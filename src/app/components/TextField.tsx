@@ -8,6 +8,13 @@ import { decorative } from './decorative';
 import { emailKeyboard, markEmailInput } from './emailInput';
 import type { Focusable, FocusHandle } from './focus';
 import { screenReaderFocus } from './screenReaderFocus';
+import { useFontScale } from './textScale';
+
+/**
+ * From this font scale on (Android's "large" sizes and above) the label goes above the field,
+ * where it can wrap: the floating label has one line inside the outline.
+ */
+const LARGE_TEXT_SCALE = 1.3;
 
 type PaperInputProps = ComponentProps<typeof TextInput>;
 
@@ -35,10 +42,17 @@ export interface TextFieldProps extends Omit<PaperInputProps, 'label' | 'error' 
 export function TextField({ label, icon, error, focus, email = false, onPress, style, testID, ...rest }: TextFieldProps) {
   const errorId = useId();
   const inputId = useId();
+  // Large text: the label stands above the field, where it wraps, instead of floating inside the outline.
+  const labelAbove = useFontScale() >= LARGE_TEXT_SCALE;
+  const drawnLabel = labelAbove ? undefined : label;
+  const valueId = useId();
   const described = error
     ? // TalkBack reads the hint after the name; the preview links the text under the field.
       ({ accessibilityHint: error, 'aria-describedby': errorId, 'aria-invalid': true } as const)
     : {};
+  // A picked value: TalkBack reads accessibilityValue, which the preview's button drops; there
+  // the drawn value describes the button, before any error.
+  const pickedDescription = onPress && rest.value ? { 'aria-describedby': [valueId, error ? errorId : null].filter(Boolean).join(' ') } : {};
   const look = {
     ...textField,
     style: [textField.style, style],
@@ -48,6 +62,11 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
 
   return (
     <View style={styles.field}>
+      {labelAbove ? (
+        <NativeText style={styles.labelAbove} {...decorative} testID="field-label-above">
+          {label}
+        </NativeText>
+      ) : null}
       {onPress ? (
         <View>
           {/* Drawn for the eye only, with a text where the input would be; the button lies over it, so nothing is nested in the button. */}
@@ -55,10 +74,10 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
             <TextInput
               {...look}
               {...rest}
-              label={label}
+              label={drawnLabel}
               editable={false}
               render={({ style, value, onLayout, testID: shownID }) => (
-                <NativeText style={[style, styles.picked]} onLayout={onLayout} testID={shownID} numberOfLines={1}>
+                <NativeText style={[style, styles.picked]} onLayout={onLayout} testID={shownID} numberOfLines={1} nativeID={valueId}>
                   {value}
                 </NativeText>
               )}
@@ -72,6 +91,7 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
             accessibilityLabel={label}
             accessibilityValue={rest.value ? { text: rest.value } : undefined}
             {...described}
+            {...pickedDescription}
             testID={testID}
           />
         </View>
@@ -89,7 +109,7 @@ export function TextField({ label, icon, error, focus, email = false, onPress, s
           }}
           onFocus={focus ? () => focus.focusChanged(true) : undefined}
           onBlur={focus ? () => focus.focusChanged(false) : undefined}
-          label={<NativeText {...decorative}>{label}</NativeText>}
+          label={drawnLabel === undefined ? undefined : <NativeText {...decorative}>{drawnLabel}</NativeText>}
           accessibilityLabel={label}
         />
       )}
@@ -114,6 +134,7 @@ function fieldIcon(icon: IconName) {
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   error: { fontSize: 11 },
+  labelAbove: { fontSize: 12, lineHeight: 16, color: colors.tertiary, marginBottom: 4 },
   // Where the input would centre its line.
   picked: { textAlignVertical: 'center', display: 'flex', alignItems: 'center' },
 });

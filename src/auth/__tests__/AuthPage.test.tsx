@@ -46,8 +46,8 @@ describe('sign-in screen', () => {
       '¿Olvidaste tu contraseña?',
       '¿No tienes cuenta? Regístrate',
     ]);
-    // The fields' icons are decoration: TalkBack meets two buttons and two links.
-    expect(screen.getAllByRole('button')).toHaveLength(2);
+    // The fields' icons are decoration: TalkBack meets the password's eye, two buttons and two links.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Mostrar contraseña', 'Ingresar', 'Acceso con Huella']);
     expect(screen.getByRole('button', { name: 'Ingresar' })).toBeTruthy();
     expect(screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' })).toBeTruthy();
     expect(screen.getByRole('link', { name: '¿No tienes cuenta? Regístrate' })).toBeTruthy();
@@ -215,7 +215,7 @@ describe('the keyboard and a screen reader', () => {
     const icons = screen.getAllByRole('button', { includeHiddenElements: true }).filter((b) => b.props.accessibilityLabel === undefined);
     expect(icons).toHaveLength(5);
     for (const icon of icons) expect(icon.props).toMatchObject({ 'aria-hidden': true, tabIndex: -1 });
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Fecha de Nacimiento', 'Registrarse']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Fecha de Nacimiento', 'Mostrar contraseña', 'Registrarse']);
   });
 
   it('a field in error shows the error state and is described by its error text', async () => {

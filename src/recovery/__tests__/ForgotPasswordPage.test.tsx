@@ -84,7 +84,9 @@ describe('recovery screen', () => {
     expect(screen.getByText('Ingresa el código de 6 caracteres')).toBeTruthy();
     const first = box(0);
     expect(first.props).toMatchObject({ autoComplete: 'one-time-code', importantForAutofill: 'yes', autoCapitalize: 'characters', keyboardType: 'default' });
-    expect(StyleSheet.flatten(first.props.style)).toMatchObject({ width: 50, height: 60, fontSize: 22, textAlign: 'center' });
+    // 50 wide where the row has room, sharing it down to 40 on a small phone; the character grows with the font size up to 1.5×.
+    expect(StyleSheet.flatten(first.props.style)).toMatchObject({ flex: 1, maxWidth: 50, minWidth: 40, minHeight: 60, fontSize: 22, textAlign: 'center' });
+    expect(first.props.maxFontSizeMultiplier).toBe(1.5);
     expect(first.props.autoFocus).toBeFalsy();
 
     await fireEvent.changeText(box(2), CODE);

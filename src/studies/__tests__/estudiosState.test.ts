@@ -288,7 +288,7 @@ describe('lifecycle', () => {
     serveStudies();
     const state = await openScreen();
     await jest.advanceTimersByTimeAsync(899_000);
-    state.abrirEstudio('https://visor.example/e/3');
+    state.openStudy('https://visor.example/e/3');
     await jest.advanceTimersByTimeAsync(5_000);
     expect(consoleLines.some((l) => l.startsWith('⏰'))).toBe(false);
     expect(nav(state).calls).toEqual(['push WebViewPage {"enlace":"https://visor.example/e/3"}']);
@@ -299,12 +299,12 @@ describe('whether the list is the topmost route for the periodic check', () => {
   it.each([
     { name: 'nothing over it', arrange: () => undefined, current: true },
     { name: 'the viewer pushed over it', arrange: (s: _EstudiosPageState) => void (nav(s).focused = false), current: false },
-    { name: 'the gear menu open', arrange: (s: _EstudiosPageState) => s.abrirMenu(), current: false },
+    { name: 'the gear menu open', arrange: (s: _EstudiosPageState) => s.openMenu(), current: false },
     {
       name: 'the gear menu opened and closed',
       arrange: (s: _EstudiosPageState) => {
-        s.abrirMenu();
-        s.cerrarMenu();
+        s.openMenu();
+        s.closeMenu();
       },
       current: true,
     },
@@ -326,9 +326,9 @@ describe('the hardware back button with the gear menu open', () => {
     serveStudies();
     const state = await openScreen();
     expect(pressBack()).toBe(false);
-    state.abrirMenu();
+    state.openMenu();
     expect(pressBack()).toBe(true);
-    expect(state.menuAbierto).toBe(false);
+    expect(state.menuOpen).toBe(false);
     await flush(1);
     expect(pressBack()).toBe(false);
   });
@@ -338,24 +338,24 @@ describe('the hardware back button with the gear menu open', () => {
     signIn();
     serveStudies();
     const state = await openScreen();
-    state.abrirMenu();
+    state.openMenu();
     fake().lifecycle.onBackPress(() => {
-      state.cerrarMenu();
+      state.closeMenu();
       return undefined as unknown as boolean;
     });
     expect(pressBack()).toBe(true);
-    expect(state.menuAbierto).toBe(false);
+    expect(state.menuOpen).toBe(false);
   });
 
   it.each([
-    { name: 'closed by a tap outside', leave: (s: _EstudiosPageState) => s.cerrarMenu() },
+    { name: 'closed by a tap outside', leave: (s: _EstudiosPageState) => s.closeMenu() },
     { name: 'left through an entry', leave: (s: _EstudiosPageState) => s.chooseFromMenu('huella') },
     { name: 'gone with its screen', leave: (s: _EstudiosPageState) => s.detach() },
   ])('is not held by a menu $name', async ({ leave }) => {
     signIn();
     serveStudies();
     const state = await openScreen();
-    state.abrirMenu();
+    state.openMenu();
     leave(state);
     await flush(10);
     expect(pressBack()).toBe(false);
@@ -371,5 +371,63 @@ describe('a preference store that cannot be read', () => {
     expect(state._huellaActivada).toBe(false);
     expect(state._listaEstudios).toEqual(SHOWN);
     expect(consoleLines).toContain('❌ Error leyendo la preferencia de huella: almacén no disponible');
+  });
+});
+
+describe('when the list was last updated', () => {
+  it('says nothing before a load, the time of each successful load, and keeps it through a failed one', async () => {
+    signIn();
+    const later = deferred<Reply>();
+    serveStudies({ json: { estudios: SHOWN } }, new Error('sin red'), later.promise);
+    const loading = new _EstudiosPageState(new FakeNavigation());
+    expect(loading.updatedText).toBeNull();
+    loading.attach();
+    await flush(30);
+    // The test clock starts at 10:00.
+    expect(loading.updatedText).toBe('Actualizado a las 10:00');
+
+    await jest.advanceTimersByTimeAsync(7 * 60_000);
+    await loading.cargar();
+    expect(errorLines()).toHaveLength(1);
+    expect(loading.updatedText).toBe('Actualizado a las 10:00');
+
+    await jest.advanceTimersByTimeAsync(2 * 60 * 60_000 + 5 * 60_000);
+    const refresh = loading.cargar();
+    later.resolve({ json: { estudios: [] } });
+    await refresh;
+    expect(loading.updatedText).toBe('Actualizado a las 12:12');
+    loading.detach();
+  });
+});
+
+describe('where focus lands', () => {
+  /** A navigation that also lets the test bring the screen to the top again. */
+  class RefocusingNavigation extends FakeNavigation {
+    listeners = new Set<() => void>();
+    onFocus(listener: () => void) {
+      this.listeners.add(listener);
+      return () => void this.listeners.delete(listener);
+    }
+  }
+
+  it('on the title when the screen shows and again when the viewer above it closes, and nowhere once it is gone', async () => {
+    signIn();
+    serveStudies({ json: { estudios: SHOWN } });
+    const navigation = new RefocusingNavigation();
+    const state = new _EstudiosPageState(navigation);
+    const title = { focus: jest.fn() };
+    state.focus.title.attach(title);
+    state.attach();
+    await flush(30);
+    expect(title.focus).toHaveBeenCalledTimes(1);
+
+    state.openStudy('https://visor.test/1');
+    navigation.listeners.forEach((l) => l());
+    expect(title.focus).toHaveBeenCalledTimes(2);
+
+    state.detach();
+    expect(navigation.listeners.size).toBe(0);
+    state.focus.title.requestFocus();
+    expect(title.focus).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,10 +2,12 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
 
+import { useHeldFocus } from '../../app/components/modalKeys';
 import { colors } from '../../app/theme';
 import { reportOverlay } from './overlay';
 
 export const REPORT_PROGRESS_LABEL = 'Generando informe';
+const REPORT_PROGRESS_TEST_ID = 'report-progress';
 
 const subscribe = (onChange: () => void) => reportOverlay.subscribe(onChange);
 const isOpen = () => reportOverlay.isOpen;
@@ -13,6 +15,7 @@ const isOpen = () => reportOverlay.isOpen;
 /** A modal progress dialog (dimmed screen, spinner on a card) while a report request is in flight. */
 export function ReportProgressOverlay() {
   const visible = useSyncExternalStore(subscribe, isOpen);
+  useHeldFocus(visible, REPORT_PROGRESS_TEST_ID);
   return (
     <Portal>
       <Modal
@@ -30,7 +33,7 @@ export function ReportProgressOverlay() {
           size="large"
           color={colors.brand}
           accessibilityLabel={REPORT_PROGRESS_LABEL}
-          testID="report-progress"
+          testID={REPORT_PROGRESS_TEST_ID}
         />
       </Modal>
     </Portal>
