@@ -150,6 +150,7 @@ export class HermesHost extends PhoneScreen {
   private readonly dir = mkdtempSync(join(tmpdir(), 'corvalia-hermes-run-'));
   private child: ChildProcess | null = null;
   private out = -1;
+  private commandPath = '';
   private pending = '';
   private now = 0;
   private stopped = false;
@@ -179,8 +180,6 @@ export class HermesHost extends PhoneScreen {
     this.send({ op: 'start' });
     return this;
   }
-
-  private commandPath = '';
 
   stop(): void {
     if (this.stopped || !this.child) return;

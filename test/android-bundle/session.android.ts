@@ -164,11 +164,10 @@ describe('the gear menu', () => {
   );
 
   phoneScenario(
-    '"Cerrar Sesión" ends the session on the server and on the phone',
+    '"Cerrar Sesión" takes the stored session away, and back cannot return to the list',
     async (phone) => {
-      const { host, server } = phone;
+      const { host } = phone;
       await openList(phone, false);
-      const [token] = [...server.store.sessions.keys()];
       await host.press('Ajustes');
       await host.press('Cerrar Sesión');
       await host.waitForText('Ingresar');
@@ -176,8 +175,8 @@ describe('the gear menu', () => {
       assert.ok(!host.hasText(GREETING));
       host.device.pressBack();
       await host.advance(500);
-      assert.equal(host.device.defaultBackPresses, 1, 'no way back to the list');
-      assert.ok(token);
+      assert.equal(host.device.defaultBackPresses, 1, 'the sign-in screen is the first: back leaves the app');
+      assert.ok(!host.hasText(GREETING));
     },
     async (server) => ({ secureStore: await storedSession(server, false) }),
   );
