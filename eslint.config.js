@@ -33,7 +33,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/__tests__/**'],
+    // The toolkit's tools measure against pdf-lib's fonts; the app never imports them.
+    files: ['src/**/__tests__/**', 'src/pdf/tools/**'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },
@@ -63,19 +64,35 @@ module.exports = defineConfig([
     },
   },
   {
-    // src/pdf is a toolkit of its own: it imports nothing of the app, and the app, the tests
-    // and the scripts reach it only through its index.
+    // src/pdf is a toolkit of its own: it imports nothing outside itself (its tests read PDFs
+    // with test/pdf.ts, which the Android scenarios share). The app reaches it only through its
+    // index; tests, scripts and the local server may also use its tools, through tools/index.ts.
     files: ['**/*.{ts,tsx,js,mjs}'],
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './src/pdf', from: './src', except: ['./pdf'], message: 'src/pdf imports nothing of the app.' },
             {
-              target: ['./src/!(pdf)/**/*', './src/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
+              target: './src/pdf',
+              from: './src',
+              except: ['./pdf'],
+              message: 'src/pdf imports nothing of the app.',
+            },
+            {
+              target: ['./src/pdf/*.ts', './src/pdf/!(__tests__)/*.ts'],
+              from: './test/pdf.ts',
+              message: 'Only the toolkit\'s tests read PDFs with test/pdf.ts.',
+            },
+            {
+              target: ['./src/!(pdf)/**/!(__tests__)/*', './src/!(pdf)/*', './src/*'],
               from: ['./src/pdf/!(index).ts', './src/pdf/*/**/*'],
               message: 'Import the PDF toolkit through src/pdf/index.ts.',
+            },
+            {
+              target: ['./src/!(pdf)/**/__tests__/**/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
+              from: ['./src/pdf/!(index).ts', './src/pdf/!(tools)/**/*', './src/pdf/tools/!(index).ts', './src/pdf/tools/*/**/*'],
+              message: 'Import the PDF toolkit through src/pdf/index.ts, its tools through src/pdf/tools/index.ts.',
             },
           ],
         },

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import * as fflate from 'fflate';
 
-import { FFLATE_EXPORTS, fflateSlimModule } from '../../../scripts/generate/fflate-slim-module';
+import { FFLATE_EXPORTS, fflateSlimModule } from '../tools/fflateSlimModule';
 import * as slim from '../fflateSlim';
 
 test('the committed slim fflate is what the generator writes now', () => {

@@ -11,7 +11,7 @@ import { join, resolve } from 'node:path';
 /** What src/pdf imports from fflate. */
 export const FFLATE_EXPORTS = ['unzlibSync', 'zlibSync'] as const;
 
-const ROOT = resolve(__dirname, '..', '..');
+const ROOT = resolve(__dirname, '..', '..', '..');
 
 export function fflateSlimModule(): string {
   const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'fflate', 'package.json'), 'utf8')) as { version: string };
