@@ -15,7 +15,7 @@ import { deflateSync } from 'node:zlib';
 
 import jpeg from 'jpeg-js';
 
-import { pngChunk } from '../../devserver/tools/png';
+import { pngChunk } from '../../src/pdf/tools';
 
 /** A logo the toolkit must decode, as base64. */
 export interface DecodedLogo {

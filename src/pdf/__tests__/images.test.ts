@@ -2,7 +2,7 @@ import { deflateSync } from 'node:zlib';
 
 import { makePng, padZlib, pngWithSecondHeader } from '../../../test/imageFixtures';
 import { encodePng } from '../../../test/pngEncoder';
-import { pngChunk } from '../../../devserver/tools/png';
+import { pngChunk } from '../tools';
 import { BinaryPieces } from '../bytes';
 import { placeImage } from '../images';
 import { PdfDocument } from '../writer';
