@@ -14,7 +14,7 @@ import { JsonReader } from '../../src/app/json';
 import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../../src/pdf';
 import { ReportData } from '../../src/studies/report/reportData';
 import { generateReportFile } from '../../src/studies/report/saveReport';
-import { jpegDeclaring, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../test/imageFixtures';
+import { jpegDeclaring, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../src/pdf/tools';
 import { nodeFiles } from '../node-files';
 
 const LIMIT_MS = 2000;

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { emblemPixels, makeDecodedLogo } from '../../../scripts/bench/fixtures';
-import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
+import { encodePng, type EncodeOptions } from '../tools/pngEncoder';
 
 import { placeImage } from '../images';
 import { embedDecodedPng } from '../png';

@@ -7,7 +7,7 @@ import { inflateSync } from 'node:zlib';
 import { zlibSync } from 'fflate';
 
 import { emblemPixels } from '../../../../scripts/bench/fixtures';
-import { noise } from '../../../../test/imageFixtures';
+import { noise } from '../../tools/imageFixtures';
 import { deflatePlanes, huffmanLengths } from '../pixelDeflate';
 
 /** RGBA pixels from a function of the position. */
