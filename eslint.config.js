@@ -75,14 +75,19 @@ module.exports = defineConfig([
           zones: [
             {
               target: './src/pdf',
-              from: './src',
-              except: ['./pdf'],
-              message: 'src/pdf imports nothing of the app.',
+              from: '.',
+              except: ['./src/pdf', './node_modules', './test/pdf.ts'],
+              message: 'src/pdf imports nothing outside itself.',
             },
             {
               target: ['./src/pdf/*.ts', './src/pdf/!(__tests__)/*.ts'],
               from: './test/pdf.ts',
               message: 'Only the toolkit\'s tests read PDFs with test/pdf.ts.',
+            },
+            {
+              target: ['./src/pdf/*.ts', './src/pdf/!(__tests__|tools)/*.ts'],
+              from: './src/pdf/tools',
+              message: 'The tools serve tests and scripts; the phone never loads them.',
             },
             {
               target: ['./src/!(pdf)/**/!(__tests__)/*', './src/!(pdf)/*', './src/*'],

@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { emblemPixels, makeDecodedLogo } from '../../../scripts/bench/fixtures';
+import { emblemPixels, makeDecodedLogo } from '../tools/emblem';
 import { encodePng, type EncodeOptions } from '../tools/pngEncoder';
 
 import { placeImage } from '../images';

@@ -6,7 +6,7 @@ import { inflateSync } from 'node:zlib';
 
 import { zlibSync } from 'fflate';
 
-import { emblemPixels } from '../../../../scripts/bench/fixtures';
+import { emblemPixels } from '../../tools/emblem';
 import { noise } from '../../tools/imageFixtures';
 import { deflatePlanes, huffmanLengths } from '../pixelDeflate';
 
