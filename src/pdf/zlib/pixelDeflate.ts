@@ -234,7 +234,9 @@ const [R_SHIFT, G_SHIFT, B_SHIFT, A_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [2
 
 /**
  * Adler-32 of the colour plane and of the alpha plane, in one pass a pixel (one 32-bit word) at
- * a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b.
+ * a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b. The planes
+ * never stand apart in memory: inflate.ts's `adler32`, which the other coders use, would need a
+ * copy of each (4 bytes a pixel written and read again) and two passes instead of one.
  */
 function planeChecksums(px: Int32Array): { colour: number; alpha: number } {
   let a = 1;
