@@ -29,6 +29,8 @@ const CHAIN = 24;
  */
 const CHAIN_CREDIT = 8;
 const CHAIN_CREDIT_MAX = 64 * CHAIN;
+/** What a literal or a match of one or two pixels earns: where matches are that poor, searching further seldom pays. */
+const POOR_CREDIT = 2;
 /** Positions inside a match up to this long are hashed too (where short repeats start). */
 const HASH_INSIDE = 32;
 const HASH_BITS = 15;
@@ -431,7 +433,7 @@ function deflatePlane(
     }
 
     if (best >= shortest) {
-      credit += best * CHAIN_CREDIT;
+      credit += best * (best > 2 ? CHAIN_CREDIT : POOR_CREDIT);
       if (credit > CHAIN_CREDIT_MAX) credit = CHAIN_CREDIT_MAX;
       if (best <= HASH_INSIDE) {
         for (let k = p + 1, end = Math.min(p + best, n - hashed + 1); k < end; k++) {
@@ -459,7 +461,7 @@ function deflatePlane(
       continue;
     }
 
-    if (credit < CHAIN_CREDIT_MAX) credit += CHAIN_CREDIT;
+    if (credit < CHAIN_CREDIT_MAX) credit += POOR_CREDIT;
     const at = 4 * p;
     if (alpha) {
       const s = rgba[at + 3];
