@@ -33,7 +33,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/**/__tests__/**'],
+    // The toolkit's tools measure against pdf-lib's fonts; the app never imports them.
+    files: ['src/**/__tests__/**', 'src/pdf/tools/**'],
     ignores: ['src/platform/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [nativeOnly] }] },
   },
@@ -63,20 +64,41 @@ module.exports = defineConfig([
     },
   },
   {
-    // src/pdf is a toolkit of its own: it imports nothing of the app, and the app, the tests
-    // and the scripts reach it only through its index. The device seam and the app shell are
-    // leaves of the same kind.
+    // src/pdf is a toolkit of its own: it imports nothing outside itself (its tests read PDFs
+    // with test/pdf.ts, which the Android scenarios share). The app reaches it only through its
+    // index; tests, scripts and the local server may also use its tools, through tools/index.ts. The device seam
+    // and the app shell are leaves of the same kind.
     files: ['**/*.{ts,tsx,js,mjs}'],
     rules: {
       'import/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './src/pdf', from: './src', except: ['./pdf'], message: 'src/pdf imports nothing of the app.' },
             {
-              target: ['./src/!(pdf)/**/*', './src/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
+              target: './src/pdf',
+              from: '.',
+              except: ['./src/pdf', './node_modules', './test/pdf.ts'],
+              message: 'src/pdf imports nothing outside itself.',
+            },
+            {
+              target: ['./src/pdf/*.ts', './src/pdf/!(__tests__)/*.ts'],
+              from: './test/pdf.ts',
+              message: 'Only the toolkit\'s tests read PDFs with test/pdf.ts.',
+            },
+            {
+              target: ['./src/pdf/*.ts', './src/pdf/!(__tests__|tools)/*.ts'],
+              from: './src/pdf/tools',
+              message: 'The tools serve tests and scripts; the phone never loads them.',
+            },
+            {
+              target: ['./src/!(pdf)/**/!(__tests__)/*', './src/!(pdf)/*', './src/*'],
               from: ['./src/pdf/!(index).ts', './src/pdf/*/**/*'],
               message: 'Import the PDF toolkit through src/pdf/index.ts.',
+            },
+            {
+              target: ['./src/!(pdf)/**/__tests__/**/*', './test/**/*', './scripts/**/*', './e2e/**/*', './devserver/**/*'],
+              from: ['./src/pdf/!(index).ts', './src/pdf/!(tools)/**/*', './src/pdf/tools/!(index).ts', './src/pdf/tools/*/**/*'],
+              message: 'Import the PDF toolkit through src/pdf/index.ts, its tools through src/pdf/tools/index.ts.',
             },
             // The device seam is a leaf: the app imports it, never the other way round.
             { target: './src/platform', from: './src', except: ['./platform'], message: 'src/platform imports nothing of the app.' },

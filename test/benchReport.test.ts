@@ -27,19 +27,15 @@ import {
 } from '../scripts/bench/report-core';
 import { decodedGoals, formatDecodedTable, runDecodedBench, type DecodedRow } from '../scripts/bench/decoded';
 import {
-  emblemPixels,
-  encodePngAdaptive,
-  LOGO_KEY,
-  makeDecodedLogo,
   JPEG_BACKGROUND_SIZE,
   makeJpegBackground,
-  makeLogo,
   makePngBackground,
   photoPixels,
   PNG_BACKGROUND_SIZE,
   type BenchFixtures,
 } from '../scripts/bench/fixtures';
 import { readPng } from '../devserver/tools/png';
+import { emblemPixels, encodePngAdaptive, LOGO_KEY, makeDecodedLogo, makeLogo } from '../src/pdf/tools';
 import { num, readPdf, textLines } from './pdf';
 
 /**

@@ -18,7 +18,7 @@ const cases = [
   { file: 'src/app/probe.ts', source: "import { _AuthPageState } from '../auth/authState';", refused: 'src/app imports no feature folder' },
   { file: 'src/app/probe.ts', source: "import { platform } from '../platform/current';", refused: null },
   { file: 'src/studies/probe.ts', source: "import { session } from '../app/session';", refused: null },
-  { file: 'src/pdf/probe.ts', source: "import { log } from '../platform/log';", refused: 'src/pdf imports nothing of the app' },
+  { file: 'src/pdf/probe.ts', source: "import { log } from '../platform/log';", refused: 'src/pdf imports nothing outside itself' },
   { file: 'src/studies/probe.ts', source: "import { PdfDocument } from '../pdf/writer';", refused: 'Import the PDF toolkit through src/pdf/index.ts' },
 ];
 

@@ -14,7 +14,7 @@ import { JsonReader } from '../../src/app/json';
 import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../../src/pdf';
 import { ReportData } from '../../src/studies/report/reportData';
 import { generateReportFile } from '../../src/studies/report/saveReport';
-import { jpegDeclaring, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../test/imageFixtures';
+import { encodePng, jpegDeclaring, makePng, noise, padZlib, pngDeclaring, pngWithSecondHeader } from '../../src/pdf/tools';
 import { nodeFiles } from '../node-files';
 
 const LIMIT_MS = 2000;
@@ -40,6 +40,22 @@ interface Case {
 /** A 4 × 4 logo whose zlib data carries `bytes` of empty blocks: a few pixels, megabytes of input. */
 const paddedPng = (bytes: number, interlace: 0 | 1 = 0) =>
   makePng(4, 4, { colorType: 6, interlace, sample: gradient, mangleZlib: (z) => padZlib(z, bytes) });
+
+/**
+ * An interlaced PNG of the decoder's whole budget whose pixels are 8 colours picked at random:
+ * every hash chain of the pixel coder is full and every candidate matches a pixel or two.
+ */
+function fewColourNoisePng(kind: 'rgb' | 'palette' | 'paeth'): Buffer {
+  const n = side(MAX_DECODED_PIXELS);
+  const rand = noise(34);
+  const colours = Array.from({ length: 8 }, () => [rand() & 0xff, rand() & 0xff, rand() & 0xff]);
+  const pick = Uint8Array.from({ length: n * n }, () => rand() & 7);
+  if (kind === 'palette') {
+    return encodePng({ width: n, height: n, colorType: 3, bitDepth: 8, interlace: 1, palette: Uint8Array.from(colours.flat()), sample: (x, y) => pick[y * n + x] });
+  }
+  const filter = kind === 'paeth' ? 4 : 0;
+  return encodePng({ width: n, height: n, colorType: 2, bitDepth: 8, interlace: 1, filter, sample: (x, y, c) => colours[pick[y * n + x]][c] });
+}
 
 const words = (bytes: number) => 'palabra '.repeat(bytes / 8);
 const cases: Case[] = [
@@ -141,6 +157,21 @@ const cases: Case[] = [
     expect: 'page',
   },
   { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(1001, 1000, 8, 6, 1)) }), expect: 'page' },
+  {
+    name: `logo: interlaced RGB PNG of ${MAX_DECODED_PIXELS / MB} MP, 8 colours at random (the decoder)`,
+    data: () => ({ logo_base64: b64(fewColourNoisePng('rgb')) }),
+    expect: 'page',
+  },
+  {
+    name: `logo: interlaced 8-colour palette PNG of ${MAX_DECODED_PIXELS / MB} MP, colours at random (the decoder)`,
+    data: () => ({ logo_base64: b64(fewColourNoisePng('palette')) }),
+    expect: 'page',
+  },
+  {
+    name: `logo: interlaced RGB PNG of ${MAX_DECODED_PIXELS / MB} MP, 8 colours at random, Paeth rows (the decoder)`,
+    data: () => ({ logo_base64: b64(fewColourNoisePng('paeth')) }),
+    expect: 'page',
+  },
 ];
 
 async function main() {

@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { fflateSlimModule } from './fflate-slim-module';
+import { fflateSlimModule } from '../../src/pdf/tools';
 
 const FILE = join(resolve(__dirname, '..', '..'), 'src', 'pdf', 'fflateSlim.js');
 const source = fflateSlimModule();

@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { fontMetricsModule } from './font-metrics-module';
+import { fontMetricsModule } from '../../src/pdf/tools';
 
 const FILE = join(resolve(__dirname, '..', '..'), 'src', 'pdf', 'helveticaMetrics.ts');
 const source = fontMetricsModule();

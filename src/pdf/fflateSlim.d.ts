@@ -1,1 +1,1 @@
-export { unzlibSync, zlibSync } from 'fflate';
+export { unzlibSync } from 'fflate';

@@ -1,8 +1,6 @@
-import { zlibSync } from 'fflate';
-
 import { streamParts, type StreamData } from './bytes';
 import { PNG_DEPTHS, PNG_SAMPLES } from './pngHeader';
-import { deflatePlanes } from './zlib';
+import { deflatePlanes, quickZlibBytes } from './zlib';
 import { decodePngRgba } from './pngPixels';
 import type { PngHeader } from './types';
 import { HexString, numberText, type PdfDict, type PdfDocument, type PdfValue, type PlacedImage, type Rgb } from './writer';
@@ -124,9 +122,6 @@ export function embedPngPassThrough(doc: PdfDocument, png: PngHeader, route: Pas
   return { ref: colour, width: png.width, height: png.height, softMask };
 }
 
-/** The deflate level of a colour key's 1-bit mask (an eighth of a byte per pixel: its cost hardly counts). */
-const MASK_LEVEL = 4;
-
 /**
  * A colour-keyed PNG: its samples pass through as they are (or, for 8-bit RGB, deflated again
  * where that is smaller), and the key, decoded, becomes a 1-bit soft mask.
@@ -142,7 +137,8 @@ export function embedKeyedPng(doc: PdfDocument, png: PngHeader, route: PassThrou
       const row = y * rowBytes;
       for (let x = 0; x < width; x++, at += 4) if (rgba[at] !== 0) bits[row + (x >> 3)] |= 0x80 >> (x & 7);
     }
-    sMask = doc.stream(zlibSync(bits, { level: MASK_LEVEL }), {
+    // Runs of 0x00 and 0xff: the quick coder's greedy matches keep them short.
+    sMask = doc.stream(quickZlibBytes(bits), {
       Type: 'XObject',
       Subtype: 'Image',
       Width: width,

@@ -10,8 +10,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { emblemPixels, makeDecodedLogo } from '../../../scripts/bench/fixtures';
-import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
+import { emblemPixels, makeDecodedLogo } from '../tools/emblem';
+import { encodePng, type EncodeOptions } from '../tools/pngEncoder';
 
 import { placeImage } from '../images';
 import { embedDecodedPng } from '../png';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import * as fflate from 'fflate';
 
-import { FFLATE_EXPORTS, fflateSlimModule } from '../../../scripts/generate/fflate-slim-module';
+import { FFLATE_EXPORTS, fflateSlimModule } from '../tools/fflateSlimModule';
 import * as slim from '../fflateSlim';
 
 test('the committed slim fflate is what the generator writes now', () => {
@@ -17,11 +17,19 @@ test('the committed slim fflate is what the generator writes now', () => {
   expect(committed === fflateSlimModule()).toBe(true);
 });
 
+/** The toolkit's own modules, in every folder but its tests and tools (which run fflate itself). */
+function toolkitFiles(dir = join(__dirname, '..')): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' || entry.name === 'tools' ? [] : toolkitFiles(path);
+    return entry.name.endsWith('.ts') && !entry.name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
 test('it exports what src/pdf imports from fflate', () => {
   const imported = new Set<string>();
-  const dir = join(__dirname, '..');
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts'))) {
-    const m = /import \{([^}]*)\} from 'fflate'/.exec(readFileSync(join(dir, file), 'utf8'));
+  for (const file of toolkitFiles()) {
+    const m = /import \{([^}]*)\} from 'fflate'/.exec(readFileSync(file, 'utf8'));
     for (const name of m?.[1].split(',') ?? []) if (name.trim()) imported.add(name.trim());
   }
   expect(imported.size).toBeGreaterThan(0);
@@ -29,12 +37,9 @@ test('it exports what src/pdf imports from fflate', () => {
   expect(Object.keys(slim).sort()).toEqual([...FFLATE_EXPORTS].sort());
 });
 
-test('it inflates and deflates byte for byte as fflate does', () => {
+test('it inflates byte for byte as fflate does', () => {
   const text = Buffer.from('Menisco interno: señal lineal hiperintensa en el cuerno posterior. '.repeat(500));
   const stream = deflateSync(text, { level: 9 });
   expect(Buffer.from(slim.unzlibSync(stream))).toEqual(Buffer.from(fflate.unzlibSync(stream)));
   expect(Buffer.from(slim.unzlibSync(stream))).toEqual(text);
-  for (const level of [1, 6, 9] as const) {
-    expect(Buffer.from(slim.zlibSync(text, { level }))).toEqual(Buffer.from(fflate.zlibSync(text, { level })));
-  }
 });

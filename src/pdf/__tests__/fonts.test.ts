@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts, type PDFFont } from 'pdf-lib';
 
-import { fontMetricsModule } from '../../../scripts/generate/font-metrics-module';
+import { fontMetricsModule } from '../tools/fontMetricsModule';
 import { standardFont, type StandardFontName } from '../fonts';
 import { stringHex } from '../../../test/pdf';
 

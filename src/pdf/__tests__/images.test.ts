@@ -1,8 +1,8 @@
 import { deflateSync } from 'node:zlib';
 
-import { makePng, padZlib, pngWithSecondHeader } from '../../../test/imageFixtures';
-import { encodePng } from '../../../test/pngEncoder';
-import { pngChunk } from '../../../devserver/tools/png';
+import { makePng, padZlib, pngWithSecondHeader } from '../tools/imageFixtures';
+import { encodePng } from '../tools/pngEncoder';
+import { pngChunk } from '../tools/pngChunk';
 import { BinaryPieces } from '../bytes';
 import { placeImage } from '../images';
 import { PdfDocument } from '../writer';

@@ -7,8 +7,8 @@
 import * as fc from 'fast-check';
 import { PNG } from 'pdf-lib/cjs/utils/png';
 
-import { noise } from '../../../test/imageFixtures';
-import { encodePng, type EncodeOptions } from '../../../test/pngEncoder';
+import { noise } from '../tools/imageFixtures';
+import { encodePng, type EncodeOptions } from '../tools/pngEncoder';
 import { readPngHeader } from '../pngHeader';
 import type { PngHeader } from '../types';
 import { decodePngRgba } from '../pngPixels';

@@ -20,6 +20,17 @@ const COLOUR_BYTES = 3;
 const GOOD_MATCH = 64;
 /** Candidates tried along a hash chain. */
 const CHAIN = 24;
+/**
+ * Pixel comparisons along hash chains that each pixel passed earns, and the most that can be
+ * saved up. On few-colour noise every chain is full and every candidate matches a pixel or two:
+ * unbounded, the walk compared 23 pixels a pixel. So the search costs in proportion to the
+ * image whatever its pixels, as zlib's chain limits do; flat areas and long matches earn what
+ * the edges of a real logo spend.
+ */
+const CHAIN_CREDIT = 8;
+const CHAIN_CREDIT_MAX = 64 * CHAIN;
+/** What a literal or a match of one or two pixels earns: where matches are that poor, searching further seldom pays. */
+const POOR_CREDIT = 2;
 /** Positions inside a match up to this long are hashed too (where short repeats start). */
 const HASH_INSIDE = 32;
 const HASH_BITS = 15;
@@ -123,8 +134,9 @@ function huffmanCodes(lengths: Uint8Array): Uint16Array {
 class BitWriter {
   out = new Uint8Array(1 << 16);
   at = 0;
-  private buffer = 0;
-  private count = 0;
+  /** Bits not yet written, fewer than 8 between calls. */
+  buffer = 0;
+  count = 0;
 
   reserve(bytes: number): void {
     if (this.at + bytes <= this.out.length) return;
@@ -212,21 +224,48 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
 
   const litLenCodes = huffmanCodes(litLenLengths);
   const distCodes = huffmanCodes(distLengths);
+  // The writer's state in local variables for the symbols (a method call and four property
+  // accesses per literal cost more than coding it in an interpreter). Fewer than 16 bits wait
+  // before each code of at most 15 bits, so 32 bits always hold them; room was reserved above.
+  const out = bits.out;
+  let at = bits.at;
+  let acc = bits.buffer;
+  let held = bits.count;
   for (let i = 0; i < count; i++) {
     const s = symbols[i];
     if (s < 256) {
-      bits.put(litLenCodes[s], litLenLengths[s]);
+      acc |= litLenCodes[s] << held;
+      held += litLenLengths[s];
+      if (held >= 16) {
+        out[at++] = acc;
+        out[at++] = acc >>> 8;
+        acc >>>= 16;
+        held -= 16;
+      }
       continue;
     }
     const length = (s >> 16) & 0x1ff;
     const distance = s & 0xffff;
     const lc = LENGTH_CODE[length];
-    bits.put(litLenCodes[257 + lc], litLenLengths[257 + lc]);
-    if (LENGTH_EXTRA[lc]) bits.put(length - LENGTH_BASE[lc], LENGTH_EXTRA[lc]);
+    // A length code and its extra bits, at most 15 + 5, after fewer than 8 bits.
+    for (; held >= 8; held -= 8, acc >>>= 8) out[at++] = acc;
+    acc |= (litLenCodes[257 + lc] | ((length - LENGTH_BASE[lc]) << litLenLengths[257 + lc])) << held;
+    held += litLenLengths[257 + lc] + LENGTH_EXTRA[lc];
+    for (; held >= 8; held -= 8, acc >>>= 8) out[at++] = acc;
     const dc = distanceCode(distance);
-    bits.put(distCodes[dc], distLengths[dc]);
-    if (DISTANCE_EXTRA[dc]) bits.put(distance - DISTANCE_BASE[dc], DISTANCE_EXTRA[dc]);
+    acc |= distCodes[dc] << held;
+    held += distLengths[dc];
+    for (; held >= 8; held -= 8, acc >>>= 8) out[at++] = acc;
+    if (DISTANCE_EXTRA[dc]) {
+      acc |= (distance - DISTANCE_BASE[dc]) << held;
+      held += DISTANCE_EXTRA[dc];
+      for (; held >= 8; held -= 8, acc >>>= 8) out[at++] = acc;
+    }
   }
+  for (; held >= 8; held -= 8, acc >>>= 8) out[at++] = acc;
+  bits.at = at;
+  bits.buffer = acc;
+  bits.count = held;
   bits.put(litLenCodes[256], litLenLengths[256]);
 }
 
@@ -234,7 +273,9 @@ const [R_SHIFT, G_SHIFT, B_SHIFT, A_SHIFT] = LITTLE_ENDIAN ? [0, 8, 16, 24] : [2
 
 /**
  * Adler-32 of the colour plane and of the alpha plane, in one pass a pixel (one 32-bit word) at
- * a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b.
+ * a time: a pixel's three colour bytes each add to a, so b gains 3a + 3r + 2g + b. The planes
+ * never stand apart in memory: inflate.ts's `adler32`, which the other coders use, would need a
+ * copy of each (4 bytes a pixel written and read again) and two passes instead of one.
  */
 function planeChecksums(px: Int32Array): { colour: number; alpha: number } {
   let a = 1;
@@ -279,23 +320,42 @@ function hashOf(px: Int32Array, p: number, alpha: boolean, mask: number): number
 
 type Plane = 'colour' | 'alpha';
 
+/** What the match search did: pixels compared, along runs and hash chains. */
+export interface DeflateEffort {
+  comparisons: number;
+}
+
 /**
  * The zlib streams of the colour (3 bytes a pixel) and, when asked, of the alpha (1 byte a
  * pixel) of `width` × `height` RGBA pixels, rows top to bottom. `rgba` must start on a 4-byte
  * boundary.
  */
-export function deflatePlanes(rgba: Uint8Array, width: number, height: number, withAlpha: boolean): { colour: Uint8Array; alpha: Uint8Array | null } {
+export function deflatePlanes(
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  withAlpha: boolean,
+  effort?: DeflateEffort,
+): { colour: Uint8Array; alpha: Uint8Array | null } {
   const n = width * height;
   if (rgba.byteOffset % 4 !== 0 || rgba.length < 4 * n) throw new Error('Píxeles RGBA desalineados o incompletos');
   const px = new Int32Array(rgba.buffer, rgba.byteOffset, n);
   const checks = planeChecksums(px);
   return {
-    colour: deflatePlane(px, rgba, width, height, 'colour', checks.colour),
-    alpha: withAlpha ? deflatePlane(px, rgba, width, height, 'alpha', checks.alpha) : null,
+    colour: deflatePlane(px, rgba, width, height, 'colour', checks.colour, effort),
+    alpha: withAlpha ? deflatePlane(px, rgba, width, height, 'alpha', checks.alpha, effort) : null,
   };
 }
 
-function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: number, plane: Plane, check: number): Uint8Array {
+function deflatePlane(
+  px: Int32Array,
+  rgba: Uint8Array,
+  width: number,
+  height: number,
+  plane: Plane,
+  check: number,
+  effort: DeflateEffort | undefined,
+): Uint8Array {
   const n = width * height;
   const alpha = plane === 'alpha';
   const mask = alpha ? ALPHA_MASK : COLOUR_MASK;
@@ -322,6 +382,8 @@ function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: n
   // The hot state stays in this function's own variables (no closure writes them): an
   // interpreter reads those quickest.
   let count = 0;
+  let compared = 0;
+  let credit = CHAIN_CREDIT_MAX;
 
   for (let p = 0; p < n; ) {
     if (count >= BLOCK_SYMBOLS) {
@@ -334,12 +396,14 @@ function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: n
     if (p > 0 && ((v ^ px[p - 1]) & mask) === 0) {
       let q = p + 1;
       while (q < n && ((px[q] ^ px[q - 1]) & mask) === 0) q++;
+      compared += q - p;
       best = q - p;
       back = 1;
     }
     if (best < GOOD_MATCH && above && p >= above && ((v ^ px[p - above]) & mask) === 0) {
       let q = p + 1;
       while (q < n && ((px[q] ^ px[q - above]) & mask) === 0) q++;
+      compared += q - p;
       if (q - p > best) {
         best = q - p;
         back = above;
@@ -349,10 +413,12 @@ function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: n
       const h = hashOf(px, p, alpha, mask) >>> hashShift;
       if (best < GOOD_MATCH) {
         let candidate = head[h];
-        const oldest = Math.max(p - windowPixels, -1);
-        for (let tries = CHAIN, newer = p; candidate > oldest && candidate < newer && tries > 0; tries--) {
+        const oldest = p >= windowPixels ? p - windowPixels : -1;
+        for (let tries = CHAIN, newer = p; candidate > oldest && candidate < newer && tries > 0 && credit > 0; tries--) {
           let l = 0;
           while (p + l < n && ((px[p + l] ^ px[candidate + l]) & mask) === 0) l++;
+          compared += l + 1;
+          credit -= l + 1;
           if (l > best && l >= hashed) {
             best = l;
             back = p - candidate;
@@ -367,6 +433,8 @@ function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: n
     }
 
     if (best >= shortest) {
+      credit += best * (best > 2 ? CHAIN_CREDIT : POOR_CREDIT);
+      if (credit > CHAIN_CREDIT_MAX) credit = CHAIN_CREDIT_MAX;
       if (best <= HASH_INSIDE) {
         for (let k = p + 1, end = Math.min(p + best, n - hashed + 1); k < end; k++) {
           const h = hashOf(px, k, alpha, mask) >>> hashShift;
@@ -393,6 +461,7 @@ function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: n
       continue;
     }
 
+    if (credit < CHAIN_CREDIT_MAX) credit += POOR_CREDIT;
     const at = 4 * p;
     if (alpha) {
       const s = rgba[at + 3];
@@ -412,6 +481,7 @@ function deflatePlane(px: Int32Array, rgba: Uint8Array, width: number, height: n
     p++;
   }
   endBlock(bits, symbols, count, litLen, dist, true);
+  if (effort) effort.comparisons += compared;
   bits.align();
   bits.reserve(4);
   bits.put(check >>> 24, 8);

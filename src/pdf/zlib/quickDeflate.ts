@@ -1,10 +1,10 @@
 /*
- * A quick zlib stream for content streams: greedy LZ77 (one candidate per hash, no
- * chains) coded with deflate's fixed Huffman codes in a single block. A page's
- * operators repeat themselves ("1 0 0 1 75.5 … Tm", "> 10 <"), so this keeps most of
- * what a full deflate saves at under a third of its cost in an interpreter: no trees are
- * built and every step is a table lookup. Decoded pixels have a coder of their own
- * (pixelDeflate.ts), which looks for matches a pixel at a time.
+ * A quick zlib stream for content streams and a colour key's 1-bit mask: greedy LZ77 (one
+ * candidate per hash, no chains) coded with deflate's fixed Huffman codes in a single block.
+ * A page's operators repeat themselves ("1 0 0 1 75.5 … Tm", "> 10 <"), and a mask's rows
+ * are runs of 0x00 and 0xff, so this keeps most of what a full deflate saves at under a third
+ * of its cost in an interpreter: no trees are built and every step is a table lookup. Decoded
+ * pixels have a coder of their own (pixelDeflate.ts), which looks for matches a pixel at a time.
  */
 import { bytesOf } from '../bytes';
 import * as tables from './tables';
@@ -56,10 +56,14 @@ function bytesOfText(text: string): Uint8Array {
   return encoded && encoded.length === text.length ? encoded : bytesOf(text);
 }
 
-/** Binary text (one character per byte, as a content stream is built) as a zlib stream: fastest-level header, Adler-32 trailer. */
+/** Binary text (one character per byte, as a content stream is built) as a zlib stream. */
 export function quickZlib(text: string): Uint8Array {
-  const n = text.length;
-  const data = bytesOfText(text);
+  return quickZlibBytes(bytesOfText(text));
+}
+
+/** Bytes as a zlib stream: fastest-level header, Adler-32 trailer. */
+export function quickZlibBytes(data: Uint8Array): Uint8Array {
+  const n = data.length;
   const check = adler32(data, n);
   // Nine bits per literal at worst, plus the header, the block's ends and the checksum.
   const out = new Uint8Array(((n * 9) >> 3) + 16);

@@ -6,8 +6,8 @@ import { inflateSync } from 'node:zlib';
 
 import { zlibSync } from 'fflate';
 
-import { emblemPixels } from '../../../../scripts/bench/fixtures';
-import { noise } from '../../../../test/imageFixtures';
+import { emblemPixels } from '../../tools/emblem';
+import { noise } from '../../tools/imageFixtures';
 import { deflatePlanes, huffmanLengths } from '../pixelDeflate';
 
 /** RGBA pixels from a function of the position. */
@@ -78,6 +78,31 @@ describe('deflatePlanes', () => {
     expect(ours / fflate).toBeLessThan(1.1);
     const flat = pixels(300, 300, () => [200, 10, 10, 255]);
     expect(deflatePlanes(flat, 300, 300, false).colour.length).toBeLessThan(1000);
+  });
+});
+
+/** `count` colours (and alphas) picked at random for each pixel: every hash chain full, every candidate a pixel or two long. */
+function fewColours(width: number, height: number, count: number): Uint8Array {
+  const pick = noise(count);
+  const palette = Array.from({ length: count }, () => [pick() & 0xff, pick() & 0xff, pick() & 0xff, pick() & 0xff] as [number, number, number, number]);
+  return pixels(width, height, () => palette[pick() % count]);
+}
+
+describe("the match search's cost", () => {
+  // Counted, not timed: a bound on the pixels compared holds on any machine. The walk along
+  // full chains compared 23 pixels a pixel on 8-colour noise, 7 times a smooth image's time.
+  it.each<[string, Uint8Array]>([
+    ['8-colour noise', fewColours(400, 400, 8)],
+    ['2-colour noise', fewColours(400, 400, 2)],
+    ['64-colour noise', fewColours(400, 400, 64)],
+    ['an emblem', emblemPixels(400)],
+    ['a flat image', pixels(400, 400, () => [200, 10, 10, 255])],
+  ])('compares at most 10 pixels a pixel in each plane on %s', (_name, rgba) => {
+    const effort = { comparisons: 0 };
+    const { colour, alpha } = deflatePlanes(rgba, 400, 400, true, effort);
+    expect(effort.comparisons / (2 * 400 * 400)).toBeLessThanOrEqual(10);
+    expect(Buffer.compare(inflateSync(colour), Buffer.from(planes(rgba).colour))).toBe(0);
+    expect(Buffer.compare(inflateSync(alpha!), Buffer.from(planes(rgba).alpha))).toBe(0);
   });
 });
 

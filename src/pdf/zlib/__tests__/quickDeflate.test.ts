@@ -1,6 +1,6 @@
 import { deflateSync, inflateSync } from 'node:zlib';
 
-import { quickZlib } from '../quickDeflate';
+import { quickZlib, quickZlibBytes } from '../quickDeflate';
 import { inflateZlib } from '../inflate';
 
 /** Deterministic noise: bytes no match can shorten. */
@@ -27,6 +27,18 @@ function everyLength(): Buffer {
   return Buffer.concat(parts);
 }
 
+/** The 1-bit mask of a disc, rows padded to whole bytes, as a colour-keyed logo's. */
+function keyMask(width: number, height: number): Buffer {
+  const rowBytes = (width + 7) >> 3;
+  const out = Buffer.alloc(rowBytes * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      if ((x - width / 2) ** 2 + (y - height / 2) ** 2 < (0.45 * height) ** 2) out[y * rowBytes + (x >> 3)] |= 0x80 >> (x & 7);
+    }
+  }
+  return out;
+}
+
 describe('quickZlib', () => {
   it.each<[string, Buffer]>([
     ['nothing', Buffer.alloc(0)],
@@ -40,10 +52,13 @@ describe('quickZlib', () => {
     ['noise repeated 20,000 bytes later', Buffer.concat([noise(20_000, 3), operators.subarray(0, 999), noise(20_000, 3)])],
     // Beyond the 32 KB window nothing may be referred to.
     ['noise repeated 40,000 bytes later', Buffer.concat([noise(40_000, 5), noise(40_000, 5)])],
+    ['a colour key\'s 1-bit mask (rows of 0x00 and 0xff runs, edges between)', keyMask(333, 250)],
   ])('gives %s back through zlib itself and through our inflater', (_name, data) => {
     const stream = quickZlib(data.toString('latin1'));
     expect(inflateSync(stream).equals(data)).toBe(true);
     expect(Buffer.from(inflateZlib(stream, data.length)).equals(data)).toBe(true);
+    // Bytes and binary text are the same stream.
+    expect(Buffer.from(quickZlibBytes(data)).equals(stream)).toBe(true);
   });
 
   it.each<[string, number, boolean]>([

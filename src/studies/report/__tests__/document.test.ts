@@ -4,7 +4,7 @@ import { PDFArray, PDFDict, PDFName, PDFRawStream } from 'pdf-lib';
 
 import { consoleLines, fake } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
-import { jpegDeclaring, makeJpeg, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../../../test/imageFixtures';
+import { jpegDeclaring, makeJpeg, makePng, padZlib, pngDeclaring, pngWithSecondHeader } from '../../../pdf/tools';
 import { reportJson } from '../../../../test/reportFixture';
 import { name, num, operators, readPdf, textLines, type ReadPdf } from '../../../../test/pdf';
 import { messages } from '../../../app/messages';

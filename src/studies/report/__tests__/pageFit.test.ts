@@ -4,7 +4,7 @@
  */
 import * as fc from 'fast-check';
 
-import { makeJpeg, makePng } from '../../../../test/imageFixtures';
+import { makeJpeg, makePng } from '../../../pdf/tools';
 import { reportJson } from '../../../../test/reportFixture';
 import { drawnBoxes, readPdf, type DrawnBox, type DrawnText, type ReadPdf } from '../../../../test/pdf';
 import { DEMO_STUDIES, seedDemo } from '../../../../devserver/seed';

@@ -8,7 +8,7 @@
 import * as fc from 'fast-check';
 import { PDFName } from 'pdf-lib';
 
-import { makeJpeg, makePng } from '../../../../test/imageFixtures';
+import { makeJpeg, makePng } from '../../../pdf/tools';
 import { FakeServer } from '../../../../test/fakeServer';
 import { readPdf } from '../../../../test/pdf';
 import { fakeScreen } from '../../../../test/screens';

@@ -4,7 +4,7 @@ import { DeviceEventEmitter, Text } from 'react-native';
 import { consoleLines, fake, flush, secret } from '../../../../test/support';
 import { fakeScreen } from '../../../../test/screens';
 import { deferred, FakeServer, hung, type Reply } from '../../../../test/fakeServer';
-import { makeJpeg, makePng } from '../../../../test/imageFixtures';
+import { makeJpeg, makePng } from '../../../pdf/tools';
 import { textLines, readPdf } from '../../../../test/pdf';
 import { ATOB_PIECE, BASE64_PIECE } from '../../../pdf';
 import { renderScreen } from '../../../../test/renderScreen';

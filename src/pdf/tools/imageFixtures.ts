@@ -4,7 +4,7 @@
  */
 import { deflateSync } from 'node:zlib';
 
-import { pngChunk } from '../devserver/tools/png';
+import { pngChunk } from './pngChunk';
 import { encodePng } from './pngEncoder';
 
 /** A small deterministic generator, so every run sees the same bytes. */

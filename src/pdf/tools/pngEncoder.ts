@@ -5,7 +5,7 @@
  */
 import { deflateSync, type ZlibOptions } from 'node:zlib';
 
-import { pngChunk } from '../devserver/tools/png';
+import { pngChunk } from './pngChunk';
 
 const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 

@@ -9,9 +9,9 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** What src/pdf imports from fflate. */
-export const FFLATE_EXPORTS = ['unzlibSync', 'zlibSync'] as const;
+export const FFLATE_EXPORTS = ['unzlibSync'] as const;
 
-const ROOT = resolve(__dirname, '..', '..');
+const ROOT = resolve(__dirname, '..', '..', '..');
 
 export function fflateSlimModule(): string {
   const { version } = JSON.parse(readFileSync(join(ROOT, 'node_modules', 'fflate', 'package.json'), 'utf8')) as { version: string };

@@ -5,7 +5,7 @@
  */
 import { Encodings, Font } from '@pdf-lib/standard-fonts';
 
-import { WIN_ANSI_CODE_POINTS, winAnsiCodes } from '../../src/pdf';
+import { WIN_ANSI_CODE_POINTS, winAnsiCodes } from '../winAnsi';
 
 const FONTS = ['Helvetica', 'Helvetica-Bold', 'Helvetica-Oblique'] as const;
 const FIRST_CODE = 0x20;
