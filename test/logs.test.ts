@@ -14,6 +14,7 @@ import { initPushNotifications } from '../src/app/push';
 import { setSession } from '../src/app/session';
 import { _cerrarSesion } from '../src/app/signOut';
 import { initApp, STARTUP_DELAY_MS } from '../src/app/startup';
+import { REPORT_PATH } from '../src/studies/report/requests';
 
 /*
  * Every flow of the app runs with marked values for the secrets, and no console line of
@@ -27,7 +28,6 @@ const S = {
   resetCode: 'Q7W3E9',
 };
 const USER = 42;
-const REPORT_PATH = '/ajax/descargar_pdf_directo.php';
 
 type Secrets = typeof S;
 

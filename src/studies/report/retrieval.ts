@@ -6,7 +6,7 @@ import { platform } from '../../platform/current';
 import { NoViewerError } from '../../platform/fileErrors';
 import { errorText, isLogEnabled, log } from '../../platform/log';
 import { reportOverlay } from './overlay';
-import { reportRequest } from '../requests';
+import { reportRequest } from './requests';
 import type { ReportData } from './reportData';
 import { generateReportFile } from './saveReport';
 
