@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** What src/pdf imports from fflate. */
-export const FFLATE_EXPORTS = ['unzlibSync', 'zlibSync'] as const;
+export const FFLATE_EXPORTS = ['zlibSync'] as const;
 
 const ROOT = resolve(__dirname, '..', '..');
 

@@ -1,1 +1,1 @@
-export { unzlibSync, zlibSync } from 'fflate';
+export { zlibSync } from 'fflate';
