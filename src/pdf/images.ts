@@ -1,5 +1,5 @@
 import { byteReader, type ImageBytes } from './bytes';
-import { jpegFrame, embedJpeg } from './jpeg';
+import { checkJpegEnd, jpegFrame, embedJpeg } from './jpeg';
 import { embedDecodedPng, embedKeyedPng, embedPngPassThrough, passThroughOf } from './png';
 import { inflatedSize, PNG_SAMPLES, readPngHeader } from './pngHeader';
 import type { ImageKind, PngHeader } from './types';
@@ -39,6 +39,21 @@ export class ImageTooLargeError extends Error {
 
 function checkPixels(width: number, height: number, limit: number): void {
   if (width * height > limit) throw new ImageTooLargeError(width, height, limit);
+}
+
+/**
+ * The longest side and the most one side may be of the other. Scaled to cover the page, a 17 KB
+ * background of 100,000 × 10 took poppler 17 s to draw; at these limits the worst shape allowed,
+ * 20,000 × 400, takes it and pdf.js well under a second (the README gives the figures).
+ */
+export const MAX_SIDE = 20_000;
+export const MAX_ASPECT = 50;
+
+function checkShape(width: number, height: number): void {
+  const long = Math.max(width, height);
+  if (long > MAX_SIDE || long > MAX_ASPECT * Math.min(width, height)) {
+    throw new Error(`Imagen de forma extrema: ${width} × ${height} píxeles (máximo ${MAX_SIDE} por lado y un lado ${MAX_ASPECT} veces el otro)`);
+  }
 }
 
 /**
@@ -87,11 +102,14 @@ export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Image
   if (kind === 'jpeg') {
     const frame = jpegFrame(bytes);
     checkPixels(frame.width, frame.height, MAX_PIXELS);
+    checkShape(frame.width, frame.height);
+    checkJpegEnd(bytes);
     return embedJpeg(doc, bytes, frame);
   }
   // The header checked is the one written: a PNG has exactly one.
   const png = readPngHeader(bytes);
   checkPixels(png.width, png.height, MAX_PIXELS);
+  checkShape(png.width, png.height);
   const route = passThroughOf(doc, png, options.backdrop);
   if (route && !route.keyed) {
     checkPngData(png);

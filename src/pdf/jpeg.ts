@@ -28,11 +28,60 @@ export function jpegFrame(data: ImageBytes): JpegFrame {
       const height = (byte(at + 5) << 8) | byte(at + 6);
       const width = (byte(at + 7) << 8) | byte(at + 8);
       if (width === 0 || height === 0) throw new Error('JPEG sin dimensiones');
-      return { width, height, bitsPerComponent: byte(at + 4), components: byte(at + 9) };
+      const components = byte(at + 9);
+      // Its length is what its components take, each sampled 1 to 4 times and with one of four tables.
+      let sound = components > 0 && segment === 8 + 3 * components && at + 2 + segment <= length;
+      for (let c = 0, p = at + 10; sound && c < components; c++, p += 3) {
+        const h = byte(p + 1) >> 4;
+        const v = byte(p + 1) & 15;
+        sound = h >= 1 && h <= 4 && v >= 1 && v <= 4 && byte(p + 2) <= 3;
+      }
+      if (!sound) throw new Error('JPEG con cabecera de imagen dañada');
+      if (byte(at + 4) !== 8) throw new Error(`JPEG de ${byte(at + 4)} bits por muestra`);
+      return { width, height, bitsPerComponent: 8, components };
     }
     at += 2 + segment;
   }
   throw new Error('JPEG sin cabecera de imagen');
+}
+
+/**
+ * Walks a JPEG to its end marker, through every scan: data that ends first (a file cut short)
+ * or a file without a scan is refused, as PDF readers would draw it half or not at all.
+ */
+export function checkJpegEnd(data: ImageBytes): void {
+  const byte = byteReader(data);
+  const length = data.length;
+  let at = 2;
+  let scans = 0;
+  while (at + 2 <= length) {
+    if (byte(at) !== 0xff) throw new Error('JPEG dañado');
+    const marker = byte(at + 1);
+    if (marker === 0xd9) {
+      if (scans === 0) throw new Error('JPEG sin datos de imagen');
+      return;
+    }
+    if (marker === 0xff || marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += marker === 0xff ? 1 : 2;
+      continue;
+    }
+    if (at + 4 > length) break;
+    const segment = (byte(at + 2) << 8) | byte(at + 3);
+    if (segment < 2) throw new Error('JPEG dañado');
+    at += 2 + segment;
+    if (marker !== 0xda) continue;
+    scans++;
+    // The scan's data runs to the next marker: within it FF comes before 00 (a stuffed byte) or a restart.
+    for (;;) {
+      // Searched natively: a loop over a background's bytes costs tens of milliseconds in an interpreter.
+      at = data instanceof Uint8Array ? data.indexOf(0xff, at) : data.indexOf('\xff', at);
+      if (at < 0 || at + 1 >= length) throw new Error('JPEG truncado');
+      const next = byte(at + 1);
+      if (next !== 0 && (next < 0xd0 || next > 0xd7) && next !== 0xff) break;
+      at += next === 0xff ? 1 : 2;
+    }
+  }
+  throw new Error('JPEG truncado');
 }
 
 const JPEG_SPACES: Record<number, string> = { 1: 'DeviceGray', 3: 'DeviceRGB', 4: 'DeviceCMYK' };
