@@ -1,11 +1,12 @@
 /*
- * zlib streams, inflated by a decoder whose work is bounded by what the stream yields. A decoder pays for its
- * symbols, its output and its code tables. Symbols and output stop at the expected length, inside
- * a block, not at its end; the tables of every block (a 15-bit code is a 32,768-entry table, in
- * any decoder) are counted against a budget of a few times the expected output and the input.
- * fflate cannot be bounded so from outside: it runs a block to its end, and its tables are built
- * where no caller sees them (empty blocks with 15-bit codes cost it 1.4 ms each under --jitless).
- * Without an output array it only walks the stream: what a PDF reader would pay, found cheaply.
+ * zlib streams, inflated by a decoder whose work is bounded by what the stream yields. A decoder
+ * pays for its symbols, its output and its code tables. Symbols and output stop at the expected
+ * length, inside a block, not at its end; the tables of every block (a 15-bit code is a
+ * 32,768-entry table, in any decoder) are counted against a budget of a few times the expected
+ * output and the input. fflate cannot be bounded so from outside: it runs a block to its end, and
+ * builds its tables where no caller sees them (empty blocks with 15-bit codes cost it 1.4 ms each
+ * under --jitless). Without an output array the decoder only walks the stream: what a PDF reader
+ * would pay, found without writing a byte.
  */
 import { DISTANCE_BASE, DISTANCE_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from './tables';
 
@@ -19,9 +20,9 @@ const BAD_CHECKSUM = 'Datos comprimidos con suma de control errónea';
 export type InputPieces = () => Uint8Array | null;
 
 /**
- * Table entries and block headers a stream may cost, beyond its expected output and input
- * (8 × both): zlib's smallest memory level writes a block every 128 symbols, with tables of up to
- * 1,024 entries each, and a tiny image may come in one block with two full 15-bit tables.
+ * Table entries and block headers a stream may cost: 8 × its expected output and input (real
+ * encoders stay under 1.7 ×, zlib's smallest memory level, which writes a block every 128
+ * symbols), and two full 15-bit tables more for a tiny image in one block.
  */
 function inflateBudget(expected: number, input: number): number {
   return 8 * (expected + input) + (1 << 17);
@@ -46,8 +47,12 @@ const counts = new Uint16Array(16);
 const offsets = new Uint16Array(16);
 const sorted = new Uint16Array(320);
 
-/** A canonical Huffman code's lookup table, from the code lengths of `n` symbols at `from`. */
-function buildCode(lengths: Uint8Array, from: number, n: number): Code {
+/**
+ * A canonical Huffman code's lookup table, from the code lengths of `n` symbols at `from`, in
+ * `room` when given (a dynamic block's tables reuse the same arrays: a background's hundred
+ * blocks would otherwise leave megabytes of them to the collector).
+ */
+function buildCode(lengths: Uint8Array, from: number, n: number, room?: Uint16Array): Code {
   counts.fill(0);
   for (let i = 0; i < n; i++) counts[lengths[from + i]]++;
   let max = 15;
@@ -59,7 +64,7 @@ function buildCode(lengths: Uint8Array, from: number, n: number): Code {
     if (left < 0) throw new Error(DAMAGED);
   }
   // Where no code is, a symbol past every alphabet's end: the symbol loop refuses it with the lengths it does not know.
-  const table = new Uint16Array(1 << max).fill(NO_CODE);
+  const table = (room ? room.subarray(0, 1 << max) : new Uint16Array(1 << max)).fill(NO_CODE);
   offsets[1] = 0;
   for (let len = 1; len < 15; len++) offsets[len + 1] = offsets[len] + counts[len];
   for (let i = 0; i < n; i++) if (lengths[from + i] !== 0) sorted[offsets[lengths[from + i]]++] = i;
@@ -92,7 +97,7 @@ function fixed(): Code[] {
 
 /**
  * The input's bits, bottom first. Reads past the end of a typed array give undefined, which bit
- * operations take as 0: the last codes can be looked up without padding, and `check` refuses a
+ * operations take as 0: the last codes can be looked up without padding, and `more` refuses a
  * stream once what it has used reaches past the input's end.
  */
 class Bits {
@@ -103,6 +108,7 @@ class Bits {
   /** Where a symbol may start reading without asking for the next piece. */
   last: number;
   private done = false;
+  private joinBuffer = new Uint8Array(0);
 
   constructor(private readonly next: InputPieces) {
     this.input = next() ?? new Uint8Array(0);
@@ -120,7 +126,11 @@ class Bits {
         this.done = true;
         break;
       }
-      const joined = new Uint8Array(carried.length + piece.length);
+      // One array of our own, kept while big enough (what it held is carried as a copy): a walk
+      // allocates nothing per piece.
+      const size = carried.length + piece.length;
+      if (this.joinBuffer.length < size) this.joinBuffer = new Uint8Array(size);
+      const joined = this.joinBuffer.subarray(0, size);
       joined.set(carried);
       joined.set(piece, carried.length);
       this.input = joined;
@@ -156,6 +166,8 @@ class Bits {
   }
 }
 
+let rooms: Uint16Array[] | undefined;
+
 /** Reads a dynamic block's code lengths into `lengths` (literals from 0, distances from 288) and builds its codes. */
 function dynamicCodes(bits: Bits, lengths: Uint8Array): Code[] {
   const nLit = bits.take(5) + 257;
@@ -164,7 +176,8 @@ function dynamicCodes(bits: Bits, lengths: Uint8Array): Code[] {
   if (nLit > 286 || nDist > 30) throw new Error(DAMAGED);
   lengths.fill(0, 0, 19);
   for (let i = 0; i < nCode; i++) lengths[CODE_LENGTH_ORDER[i]] = bits.take(3);
-  const lengthCode = buildCode(lengths, 0, 19);
+  rooms ??= [new Uint16Array(128), new Uint16Array(1 << 15), new Uint16Array(1 << 15)];
+  const lengthCode = buildCode(lengths, 0, 19, rooms[0]);
   const total = nLit + nDist;
   for (let i = 0; i < total; ) {
     const sym = bits.code(lengthCode);
@@ -180,7 +193,7 @@ function dynamicCodes(bits: Bits, lengths: Uint8Array): Code[] {
   }
   if (lengths[256] === 0) throw new Error(DAMAGED);
   lengths.copyWithin(288, nLit, total);
-  return [lengthCode, buildCode(lengths, 0, nLit), buildCode(lengths, 288, nDist)];
+  return [lengthCode, buildCode(lengths, 0, nLit, rooms[1]), buildCode(lengths, 288, nDist, rooms[2])];
 }
 
 /**
