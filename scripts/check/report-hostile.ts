@@ -163,19 +163,19 @@ function hostileImages(): Case[] {
       name: 'logo: interlaced RGBA PNG of 160², padded with 15-bit empty blocks (the decoder)',
       data: () => ({ logo_base64: b64(dynamicPadded(160, { colorType: 6, interlace: 1, sample: gradient })) }),
       expect: 'page',
-      leftOut: { logo: /más bloques/ },
+      leftOut: { logo: /demasiados bloques/ },
     },
     {
       name: 'logo: colour-keyed RGB PNG of 180², padded with 15-bit empty blocks (the decoder)',
       data: () => ({ logo_base64: b64(dynamicPadded(180, { colorType: 2, trns: true, sample: gradient })) }),
       expect: 'page',
-      leftOut: { logo: /más bloques/ },
+      leftOut: { logo: /demasiados bloques/ },
     },
     {
       name: 'logo: opaque RGB PNG of 180², padded with 15-bit empty blocks (passed through, walked first)',
       data: () => ({ logo_base64: b64(dynamicPadded(180, { colorType: 2, sample: gradient })) }),
       expect: 'page',
-      leftOut: { logo: /más bloques/ },
+      leftOut: { logo: /demasiados bloques/ },
     },
     {
       name: 'logo: interlaced RGBA PNG of 1000² whose data is one block of 2-bit 258-byte matches (the decoder)',

@@ -1,5 +1,5 @@
 import { byteReader, type ImageBytes } from './bytes';
-import { checkJpegEnd, jpegFrame, embedJpeg } from './jpeg';
+import { jpegFrame, embedJpeg } from './jpeg';
 import { embedDecodedPng, embedKeyedPng, embedPngPassThrough, passThroughOf } from './png';
 import { inflatedSize, PNG_SAMPLES, readPngHeader } from './pngHeader';
 import type { ImageKind, PngHeader } from './types';
@@ -103,7 +103,6 @@ export async function placeImage(doc: PdfDocument, kind: ImageKind, bytes: Image
     const frame = jpegFrame(bytes);
     checkPixels(frame.width, frame.height, MAX_PIXELS);
     checkShape(frame.width, frame.height);
-    checkJpegEnd(bytes);
     return embedJpeg(doc, bytes, frame);
   }
   // The header checked is the one written: a PNG has exactly one.

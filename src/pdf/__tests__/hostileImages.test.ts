@@ -15,9 +15,9 @@ const place = (kind: 'png' | 'jpeg', bytes: ImageBytes) => placeImage(new PdfDoc
 describe('PNG data that costs more than it yields', () => {
   it.each<[string, Buffer, RegExp]>([
     // As many bytes of empty 15-bit dynamic blocks as the rows hold: every route walks or inflates them.
-    ['an opaque 180² PNG padded (passed through)', makePng(180, 180, { colorType: 2, sample: flat, mangleZlib: padded }), /más bloques/],
-    ['an interlaced 160² PNG padded (decoded)', makePng(160, 160, { colorType: 6, interlace: 1, sample: flat, mangleZlib: padded }), /más bloques/],
-    ['a colour-keyed 180² PNG padded (decoded)', makePng(180, 180, { colorType: 2, trns: true, sample: flat, mangleZlib: padded }), /más bloques/],
+    ['an opaque 180² PNG padded (passed through)', makePng(180, 180, { colorType: 2, sample: flat, mangleZlib: padded }), /demasiados bloques/],
+    ['an interlaced 160² PNG padded (decoded)', makePng(160, 160, { colorType: 6, interlace: 1, sample: flat, mangleZlib: padded }), /demasiados bloques/],
+    ['a colour-keyed 180² PNG padded (decoded)', makePng(180, 180, { colorType: 2, trns: true, sample: flat, mangleZlib: padded }), /demasiados bloques/],
     ['an opaque PNG of one block of 258-byte matches', makePng(180, 180, { colorType: 2, mangleZlib: () => singleBlockBomb(200_000) }), /mayores de lo esperado/],
     ['an opaque PNG cut short', makePng(180, 180, { colorType: 2, mangleZlib: (z) => z.subarray(0, z.length >> 1) }), /incompletos|dañados/],
   ])('leaves out %s', async (_name, png, message) => {

@@ -13,7 +13,7 @@ import { DISTANCE_BASE, DISTANCE_EXTRA, LENGTH_BASE, LENGTH_EXTRA } from './tabl
 const DAMAGED = 'Datos comprimidos dañados';
 const TRUNCATED = 'Datos comprimidos incompletos';
 const TOO_LONG = 'Datos comprimidos mayores de lo esperado';
-const TOO_COSTLY = 'Datos comprimidos con más bloques de los que su tamaño justifica';
+const TOO_COSTLY = 'Datos comprimidos con demasiados bloques para su tamaño';
 const BAD_CHECKSUM = 'Datos comprimidos con suma de control errónea';
 
 /** Gives the input's next piece, or null at its end (pieces are read once, in order). */
@@ -140,12 +140,17 @@ class Bits {
     if (this.done && (this.pos << 3) - this.count > this.input.length << 3) throw new Error(TRUNCATED);
   }
 
-  take(n: number): number {
+  /** At least `n` bits in the buffer. */
+  private fill(n: number): void {
     if (this.pos > this.last) this.more();
     while (this.count < n) {
       this.buf |= this.input[this.pos++] << this.count;
       this.count += 8;
     }
+  }
+
+  take(n: number): number {
+    this.fill(n);
     const v = this.buf & ((1 << n) - 1);
     this.buf >>>= n;
     this.count -= n;
@@ -155,11 +160,7 @@ class Bits {
 
   /** A code's symbol. */
   code({ table, bits }: Code): number {
-    if (this.pos > this.last) this.more();
-    while (this.count < bits) {
-      this.buf |= this.input[this.pos++] << this.count;
-      this.count += 8;
-    }
+    this.fill(bits);
     const e = table[this.buf & ((1 << bits) - 1)];
     this.take(e & 15);
     return e >> 4;

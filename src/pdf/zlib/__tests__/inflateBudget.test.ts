@@ -47,7 +47,7 @@ describe('the bounded inflater', () => {
   const stream = deflateSync(image);
   it.each<[string, Uint8Array, number, RegExp]>([
     // About as many bytes of 15-bit empty blocks as the image holds: 3,400 tables of 32,768 entries.
-    ['empty blocks with 15-bit codes', padZlibDynamic(stream, 103_000), image.length, /más bloques/],
+    ['empty blocks with 15-bit codes', padZlibDynamic(stream, 103_000), image.length, /demasiados bloques/],
     ['a stream yielding a byte less than the rows', stream, image.length + 1, /incompletos/],
   ])('walking, refuses %s', (_name, data, expected, message) => {
     expect(() => checkZlib(inPieces(data, [4096]), expected, data.length)).toThrow(message);
@@ -56,7 +56,7 @@ describe('the bounded inflater', () => {
   it('takes a few empty 15-bit blocks (what any stream may cost), and refuses the padding inflating as walking', () => {
     const few = padZlibDynamic(stream, 300);
     expect(Buffer.from(inflateZlib(few, image.length)).equals(image)).toBe(true);
-    expect(() => inflateZlib(padZlibDynamic(stream, 103_000), image.length)).toThrow(/más bloques/);
+    expect(() => inflateZlib(padZlibDynamic(stream, 103_000), image.length)).toThrow(/demasiados bloques/);
   });
 
   it('stops a single block of 258-byte matches at the expected length, not at its end', () => {
