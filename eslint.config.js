@@ -14,14 +14,14 @@ const NATIVE_LIBRARIES = [
   '@react-native-community/datetimepicker',
 ];
 
-// The report writes its PDF itself (src/pdf); these stay in tests and benchmarks,
-// which measure against them, and out of the phone's bundle.
-const PDF_LIBRARIES = ['pdf-lib', '@pdf-lib/*', 'pako'];
+// The report writes its PDF itself (src/pdf), with its own coders; these stay in tests and
+// benchmarks, which measure against them, and out of the phone's bundle.
+const PDF_LIBRARIES = ['pdf-lib', '@pdf-lib/*', 'pako', 'fflate'];
 const nativeOnly = { group: NATIVE_LIBRARIES, message: 'Use the device services of src/platform/.' };
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*', 'src/pdf/fflateSlim.js'] },
+  { ignores: ['dist/*', 'build/*', '.expo/*', 'android/*', 'ios/*', 'node_modules/*'] },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -15,9 +15,9 @@ module.exports = {
       preset: 'jest-expo/android',
       roots: existing('src', 'test'),
       setupFiles: ['<rootDir>/test/setupMocks.ts'],
-      // Of metro.config.js's seven swaps, only the icon font's: screens draw their icons from the app's
+      // Of metro.config.js's six swaps, only the icon font's: screens draw their icons from the app's
       // own font here too. The other stand-ins are tested against their originals instead (paper.test,
-      // paperMd2Colors.test, paperColor.test, fsBuffer.test, fflateSlim.test); fsStatusText words an
+      // paperMd2Colors.test, paperColor.test, fsBuffer.test); fsStatusText words an
       // error of a download the app never makes. The full Paper index stays, so a test may use a
       // component the app does not. fast-check ships as ES modules only, so it is transformed like the libraries.
       moduleNameMapper: {

@@ -33,8 +33,6 @@ const REPLACEMENTS = [
   // The `color` package with its converters and CSS names (about 30 KB of bytecode), for the
   // few calls react-native-paper makes on the phone.
   { file: /[\\/]node_modules[\\/]color[\\/]index\.js$/, from: /[\\/]react-native-paper[\\/]src[\\/]/, native: true, to: 'src/app/paperColor.ts' },
-  // fflate (34 KB in one module), for the zlib calls the PDF toolkit makes, tree-shaken (npm run fflate:slim).
-  { file: /[\\/]node_modules[\\/]fflate[\\/]/, from: /[\\/]src[\\/]pdf[\\/]/, to: 'src/pdf/fflateSlim.js' },
 ];
 
 const resolveRequest = config.resolver.resolveRequest;

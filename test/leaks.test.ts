@@ -1,4 +1,4 @@
-import { leakingLines } from './support';
+import { consoleLeaks, consoleLines, leakingLines, secret, warningLines } from './support';
 
 // The console check of every test: what it must catch, and what it must leave alone.
 const TOKEN = 'tok-3f9a1c7e5b2d4a6c8e0f';
@@ -34,5 +34,21 @@ describe('the console leak check', () => {
     const password = 'Clave segura/2024?ñ';
     const line = `POST body=${encodeURIComponent(password).slice(3, 15)}`;
     expect(leakingLines([line], [password])).toEqual([line]);
+  });
+});
+
+describe("every test's console", () => {
+  it.each(['log', 'warn', 'error'] as const)('is checked for secrets on console.%s, objects included', (method) => {
+    const token = secret('tok-9b8c7d6e5f4a3b2c1d0e');
+    // Quiet here: the line is made to leak.
+    const shown = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const quiet = jest.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    console[method]('sesión', { headers: { Authorization: `Bearer ${token}` } });
+    shown.mockRestore();
+    quiet.mockRestore();
+    expect(consoleLeaks()).toHaveLength(1);
+    // Cleared, so that this test's own check after it passes.
+    consoleLines.length = 0;
+    warningLines.length = 0;
   });
 });

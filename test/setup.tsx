@@ -3,6 +3,8 @@
  * fake device services, every process-wide singleton back at its start, and a
  * check that no console line carries a secret that a test registered.
  */
+import { format } from 'node:util';
+
 import { render } from '@testing-library/react-native';
 import * as ReactNative from 'react-native';
 import { ActivityIndicator, Appbar, Icon, PaperProvider, Text } from 'react-native-paper';
@@ -12,7 +14,7 @@ import { setPlatform } from '../src/platform/current';
 import { resetSingletons } from '../src/platform/singletons';
 import { createFakePlatform } from './fakes';
 import { restoreFetch } from './fakeServer';
-import { consoleLines, leakingLines, secrets, useFake } from './support';
+import { consoleLeaks, consoleLines, secrets, useFake, warningLines } from './support';
 
 /*
  * React Native requires its components lazily, at their first use. Without Jest's
@@ -75,6 +77,8 @@ beforeAll(async () => {
 }, 240_000);
 
 const originalLog = console.log;
+const originalWarn = console.warn;
+const originalError = console.error;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-03-10T10:00:00') });
@@ -85,13 +89,26 @@ beforeEach(() => {
   setPlatform(platform);
   consoleLines.length = 0;
   secrets.clear();
+  // Formatted as the console prints them: an object logged shows what it holds.
   console.log = (...args: unknown[]) => {
-    consoleLines.push(args.map(String).join(' '));
+    consoleLines.push(format(...args));
+  };
+  // Warnings and errors still show, and are checked for secrets as well.
+  warningLines.length = 0;
+  console.warn = (...args: unknown[]) => {
+    warningLines.push(format(...args));
+    originalWarn(...args);
+  };
+  console.error = (...args: unknown[]) => {
+    warningLines.push(format(...args));
+    originalError(...args);
   };
 });
 
 afterEach(() => {
   console.log = originalLog;
+  console.warn = originalWarn;
+  console.error = originalError;
   restoreFetch();
-  expect(leakingLines(consoleLines, secrets)).toEqual([]);
+  expect(consoleLeaks()).toEqual([]);
 });

@@ -15,6 +15,9 @@ export function useFake(platform: FakePlatform): void {
 /** Console lines printed by the running test, in order. */
 export const consoleLines: string[] = [];
 
+/** The running test's console.warn and console.error lines, formatted as the console prints them. */
+export const warningLines: string[] = [];
+
 /** Strings that must never reach the console (tokens, passwords, reset codes). */
 export const secrets = new Set<string>();
 
@@ -51,6 +54,11 @@ export function leakingLines(lines: readonly string[], secretValues: Iterable<st
     const lower = line.toLowerCase();
     return forms.some(({ plain, base64 }) => plain.some((r) => lower.includes(r)) || base64.some((r) => line.includes(r)));
   });
+}
+
+/** The running test's console lines, of every kind, that carry a registered secret. */
+export function consoleLeaks(): string[] {
+  return leakingLines([...consoleLines, ...warningLines], secrets);
 }
 
 export function secret<T extends string>(value: T): T {

@@ -14,7 +14,7 @@ import { JsonReader } from '../../src/app/json';
 import { MAX_DECODED_PIXELS, MAX_PIXELS } from '../../src/pdf';
 import { ReportData } from '../../src/studies/report/reportData';
 import { generateReportFile } from '../../src/studies/report/saveReport';
-import { encodePng, jpegDeclaring, makePng, noise, padZlib, pngDeclaring, pngWithSecondHeader } from '../../src/pdf/tools';
+import { encodePng, jpegDeclaring, makeJpeg, makePng, noise, padZlib, padZlibDynamic, pngDeclaring, pngWithSecondHeader, singleBlockBomb } from '../../src/pdf/tools';
 import { nodeFiles } from '../node-files';
 
 const LIMIT_MS = 2000;
@@ -35,6 +35,8 @@ interface Case {
   data: () => Record<string, unknown>;
   estudio?: () => Record<string, unknown>;
   expect: Outcome;
+  /** The message each image must be left out with; an image without one must be drawn. */
+  leftOut?: { logo?: RegExp; fondo?: RegExp };
 }
 
 /** A 4 × 4 logo whose zlib data carries `bytes` of empty blocks: a few pixels, megabytes of input. */
@@ -172,21 +174,97 @@ const cases: Case[] = [
     data: () => ({ logo_base64: b64(fewColourNoisePng('paeth')) }),
     expect: 'page',
   },
+  ...hostileImages(),
 ];
+
+/**
+ * Images made to cost more than they draw: padding of empty 15-bit dynamic blocks within the size
+ * a PNG may carry, a single block of 258-byte matches, extreme shapes and a cut JPEG.
+ */
+function hostileImages(): Case[] {
+  const dynamicPadded = (width: number, options: Parameters<typeof makePng>[2]) => {
+    const plain = makePng(width, width, options);
+    // As many bytes of padding as the PNG may carry beyond its own data.
+    return makePng(width, width, { ...options, mangleZlib: (z) => padZlibDynamic(z, Math.floor(width * width * 3 * 0.95) - plain.length) });
+  };
+  const jpeg = makeJpeg(400, 300);
+  return [
+    {
+      name: 'logo: interlaced RGBA PNG of 160², padded with 15-bit empty blocks (the decoder)',
+      data: () => ({ logo_base64: b64(dynamicPadded(160, { colorType: 6, interlace: 1, sample: gradient })) }),
+      expect: 'page',
+      leftOut: { logo: /demasiados bloques/ },
+    },
+    {
+      name: 'logo: colour-keyed RGB PNG of 180², padded with 15-bit empty blocks (the decoder)',
+      data: () => ({ logo_base64: b64(dynamicPadded(180, { colorType: 2, trns: true, sample: gradient })) }),
+      expect: 'page',
+      leftOut: { logo: /demasiados bloques/ },
+    },
+    {
+      name: 'logo: opaque RGB PNG of 180², padded with 15-bit empty blocks (passed through, walked first)',
+      data: () => ({ logo_base64: b64(dynamicPadded(180, { colorType: 2, sample: gradient })) }),
+      expect: 'page',
+      leftOut: { logo: /demasiados bloques/ },
+    },
+    {
+      name: 'logo: interlaced RGBA PNG of 1000² whose data is one block of 2-bit 258-byte matches (the decoder)',
+      data: () => ({ logo_base64: b64(makePng(1000, 1000, { colorType: 6, interlace: 1, sample: gradient, mangleZlib: () => singleBlockBomb(12_000_000) })) }),
+      expect: 'page',
+      leftOut: { logo: /mayores de lo esperado/ },
+    },
+    {
+      name: 'fondo: opaque RGB PNG of 100,000 × 10 (17 KB)',
+      data: () => ({ fondo_base64: b64(makePng(100_000, 10, { colorType: 2, sample: gradient })) }),
+      expect: 'page',
+      leftOut: { fondo: /forma extrema/ },
+    },
+    { name: 'fondo: RGB PNG header of 10 × 1,600,000', data: () => ({ fondo_base64: b64(pngDeclaring(10, 1_600_000, 8, 2, 0)) }), expect: 'page', leftOut: { fondo: /forma extrema/ } },
+    {
+      name: 'fondo: JPEG of 400 × 300 cut at 40 % of its bytes, in its scan',
+      data: () => ({ fondo_base64: b64(jpeg.subarray(0, Math.floor(jpeg.length * 0.4))) }),
+      expect: 'page',
+      leftOut: { fondo: /JPEG truncado/ },
+    },
+    { name: 'fondo: the same JPEG whole', data: () => ({ fondo_base64: b64(jpeg) }), expect: 'page' },
+  ];
+}
+
+/** Whether each image given was drawn, or the message it was left out with. */
+function imageResults(c: Case, data: Record<string, unknown>, lines: string[]): { text: string; ok: boolean } {
+  const results: string[] = [];
+  let ok = true;
+  for (const [which, field, prefix] of [
+    ['logo', 'logo_base64', 'Error cargando logo: '],
+    ['fondo', 'fondo_base64', '❌ Error cargando fondo: '],
+  ] as const) {
+    if (typeof data[field] !== 'string') continue;
+    const error = lines.find((line) => line.startsWith(prefix));
+    const message = error?.slice(prefix.length);
+    const want = c.leftOut?.[which];
+    results.push(`${which}: ${message === undefined ? 'dibujado' : `omitido (${message})`}`);
+    // Only the new cases say what to expect of their images.
+    if (c.leftOut && (want ? !message || !want.test(message) : message !== undefined)) ok = false;
+  }
+  return { text: results.join('; '), ok };
+}
 
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), 'report-hostile-'));
   const files = nodeFiles(dir);
-  const env = { log: () => undefined, errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)), files };
+  const lines: string[] = [];
+  const env = { log: (line: string) => void lines.push(line), errorText: (e: unknown) => (e instanceof Error ? e.message : String(e)), files };
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Respuestas hostiles: ${jitless ? 'node --jitless' : 'node (JIT)'}, límite ${LIMIT_MS} ms`);
   let failed = 0;
   try {
     for (const c of cases) {
+      const data = c.data();
       const body = JSON.stringify({
         success: true,
-        data: { ...c.data(), estudio: { id: 9, informe_texto: 'Normal.', ...(c.estudio?.() ?? {}) } },
+        data: { ...data, estudio: { id: 9, informe_texto: 'Normal.', ...(c.estudio?.() ?? {}) } },
       });
+      lines.length = 0;
       const t0 = performance.now();
       let outcome: Outcome;
       try {
@@ -198,9 +276,11 @@ async function main() {
         outcome = 'failure';
       }
       const ms = performance.now() - t0;
-      const ok = ms <= LIMIT_MS && outcome === c.expect;
+      const images = imageResults(c, data, lines);
+      const ok = ms <= LIMIT_MS && outcome === c.expect && images.ok;
       if (!ok) failed++;
-      console.log(`${ok ? '✔' : '✘'} ${c.name} | ${(body.length / MB).toFixed(1)} MB | ${outcome} | ${ms.toFixed(0)} ms`);
+      const shown = images.text ? ` | ${images.text}` : '';
+      console.log(`${ok ? '✔' : '✘'} ${c.name} | ${(body.length / MB).toFixed(1)} MB | ${outcome} | ${ms.toFixed(0)} ms${shown}`);
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });

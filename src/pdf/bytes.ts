@@ -61,6 +61,15 @@ export class BinaryPieces implements Iterable<string> {
     return this.pieces[p].charCodeAt(i - this.starts[p]);
   }
 
+  /** Where `char` next occurs from `from` on, or -1: each piece searched natively. */
+  indexOf(char: string, from: number): number {
+    for (let p = from < this.length ? this.pieceOf(Math.max(0, from)) : this.pieces.length; p < this.pieces.length; p++) {
+      const at = this.pieces[p].indexOf(char, from - this.starts[p]);
+      if (at >= 0) return this.starts[p] + at;
+    }
+    return -1;
+  }
+
   /** Characters from..to (within the text), as one string when one piece holds them. */
   slice(from: number, to: number): string | BinaryPieces {
     from = Math.max(0, Math.min(from, this.length));

@@ -121,7 +121,7 @@ describe('binary text in pieces', () => {
 });
 
 describe('image data as bytes or as binary text', () => {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0, 0xff, 0xd9]);
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 11, 8, 0, 2, 0, 3, 1, 1, 0x11, 0, 0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, 0x12, 0xff, 0, 0xff, 0xd9]);
   it.each<[string, Buffer, 'png' | 'jpeg']>([
     ['an RGB PNG in three IDAT chunks', makePng(9, 5, { colorType: 2, idatChunks: 3, seed: 3 }), 'png'],
     ['an alpha PNG', makePng(7, 7, { colorType: 6, seed: 4 }), 'png'],

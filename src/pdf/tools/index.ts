@@ -8,7 +8,7 @@
 // Every maker of the fixture modules: new hostile images need no second list here.
 export * from './imageFixtures';
 export * from './pngEncoder';
+export { padZlibDynamic, singleBlockBomb } from './hostileDeflate';
 export { emblemPixels, encodePngAdaptive, LOGO_KEY, makeDecodedLogo, makeLogo, type PngExtras } from './emblem';
 export { crc32, pngChunk } from './pngChunk';
-export { FFLATE_EXPORTS, fflateSlimModule } from './fflateSlimModule';
 export { fontMetricsModule } from './fontMetricsModule';

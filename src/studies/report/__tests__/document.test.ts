@@ -467,9 +467,12 @@ describe('image routes', () => {
     expect(Buffer.from(pdf.imageStreams[0].contents)).toEqual(jpeg);
   });
 
-  /** A JPEG's markers up to its frame header, with `components` colour components. */
+  /** A JPEG's frame header, with `components` colour components, and a scan of two bytes. */
   const jpegHeader = (components: number) =>
-    Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 8 + 3 * components, 8, 0, 16, 0, 24, components, ...Array.from({ length: components }, (_, i) => [i + 1, 0x11, 0]).flat(), 0xff, 0xd9]);
+    Buffer.from([
+      ...[0xff, 0xd8, 0xff, 0xc0, 0, 8 + 3 * components, 8, 0, 16, 0, 24, components, ...Array.from({ length: components }, (_, i) => [i + 1, 0x11, 0]).flat()],
+      ...[0xff, 0xda, 0, 8, 1, 1, 0, 0, 63, 0, 0x5a, 0xa5, 0xff, 0xd9],
+    ]);
 
   it.each([
     ['grey', 1, 'DeviceGray', undefined],
