@@ -31,9 +31,9 @@ function signedIn() {
   setSession('tok-contraste-81f2', 'Ana', 42);
 }
 
-async function studies(estudios: unknown[]) {
+async function studies(estudios: unknown[] | Error) {
   signedIn();
-  new FakeServer().on('GET', STUDIES_PATH, { json: { estudios } }).install();
+  new FakeServer().on('GET', STUDIES_PATH, () => (estudios instanceof Error ? estudios : { json: { estudios } })).install();
   await renderScreen(<EstudiosView create={() => new _EstudiosPageState(new FakeNavigation())} />);
   await act(() => flush(30));
 }
@@ -68,6 +68,14 @@ const SCREENS: { name: string; base: string; show: () => Promise<void> }[] = [
   },
   { name: 'studies, a list', base: colors.background, show: () => studies(STUDIES) },
   { name: 'studies, empty', base: colors.background, show: () => studies([]) },
+  {
+    name: 'studies, the list could not be loaded',
+    base: colors.background,
+    show: async () => {
+      await studies(new Error('sin conexión'));
+      await screen.findByText('No pudimos cargar tus estudios');
+    },
+  },
   {
     name: 'viewer, a link it cannot show',
     base: colors.white,
