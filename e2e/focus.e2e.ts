@@ -128,6 +128,6 @@ describe('focus follows the patient from screen to screen, in the browser previe
     await s.page.getByTestId('report-progress').waitFor({ timeout: UI_TIMEOUT_MS });
     await focusIsOn(s.page, 'Generando informe');
     assert.deepEqual(await tabs(s.page, 2), ['Generando informe', 'Generando informe']);
-    await s.waitForText('Error HTTP 404');
+    await s.waitForText('El servidor no pudo entregar el informe (HTTP 404). Inténtalo más tarde.');
   });
 });
