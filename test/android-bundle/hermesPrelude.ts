@@ -78,7 +78,10 @@ function hermesRealm(onError: (error: unknown) => void): Realm {
 const used = new Set<number>();
 const keyOf = (r: NetworkRequest) => `${r.method} ${r.url} ${JSON.stringify(Object.entries(r.headers).sort())} ${r.body ?? ''}`;
 
-/** The recorded answer to the same request, after as long as it took on V8; any other request fails the run. */
+/**
+ * The recorded answer to the same request, after as long as it took on V8; one the V8 run
+ * cancelled unanswered gets no answer here either. Any other request fails the run.
+ */
 function replay(request: NetworkRequest): Promise<NetworkAnswer> {
   const key = keyOf(request);
   const index = config.recording.findIndex((r, i) => !used.has(i) && keyOf(r.request) === key);
@@ -90,6 +93,7 @@ function replay(request: NetworkRequest): Promise<NetworkAnswer> {
   const r = config.recording[index];
   // The app's dates from here on are the V8 run's (a report's stamp, down to the second).
   clock.alignWall(r.sentAt);
+  if (r.cancelled) return new Promise(() => undefined);
   return new Promise((resolve) => {
     clock.schedule(() => resolve({ status: r.status, statusText: r.statusText, headers: r.headers, body: bytesOfBase64(r.bodyBase64) }), r.ms);
   });

@@ -23,8 +23,16 @@ export interface DeviceOptions {
   appConfig: Record<string, unknown>;
   /** Where the app's https API origin is really served (the local server). */
   api: { origin: string; target: string };
-  /** Answers the app's requests instead of the server at `api.target` (a recording, say). */
-  network?: (request: NetworkRequest) => Promise<NetworkAnswer>;
+  /**
+   * Answers the app's requests instead of the server at `api.target` (a recording, say);
+   * `cancelled` settles when the app cancels the request.
+   */
+  network?: (request: NetworkRequest, cancelled: Promise<void>) => Promise<NetworkAnswer>;
+  /**
+   * Paths whose next request the local server holds unanswered (its test control `hold`): while
+   * that request is on its way the clock need not keep to real time, so its time-out comes at once.
+   */
+  heldPaths?: string[];
 }
 
 export interface NetworkRequest {
@@ -54,6 +62,8 @@ export interface RecordedExchange {
   ms: number;
   /** When the request was sent, by the bundle's `Date`. */
   sentAt: number;
+  /** The app cancelled it before any answer came (status 0, no body): a replay must not answer it either. */
+  cancelled?: true;
 }
 
 /** Plain data to print or compare: nodes in arguments go as their tags, functions by name only, cycles are cut. */
@@ -98,6 +108,7 @@ export interface HttpExchange {
   url: string;
   headers: Record<string, string>;
   body: string | null;
+  /** 0 when the app cancelled the request before any answer came. */
   status: number;
 }
 
@@ -235,6 +246,7 @@ export class Device implements DeviceView {
   ) {
     this.secureStore = new Map(Object.entries(options.secureStore ?? {}));
     this.missing = new Set(options.missing ?? []);
+    this.held = [...(options.heldPaths ?? [])];
   }
 
   get androidVersion(): number {
@@ -812,14 +824,16 @@ export class Device implements DeviceView {
         return device.resolve(new TextDecoder().decode(of(this).body));
       }
     }
+    const cancels = new WeakMap<object, () => void>();
     class NativeRequest extends kit.SharedObject {
       constructor(private readonly response: object) {
         super();
       }
       start(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
         const RealmPromise = device.realm.global.Promise as PromiseConstructor;
+        const cancelled = new Promise<void>((resolve) => cancels.set(this, resolve));
         return new RealmPromise((resolve, reject) => {
-          device.send(url, init, body).then(
+          device.send(url, init, body, cancelled).then(
             (answer) => {
               state.set(this.response, answer);
               resolve(this.response);
@@ -828,7 +842,10 @@ export class Device implements DeviceView {
           );
         });
       }
-      cancel() {}
+      // The abort of the app's `fetch` ends here, as OkHttp's call is cancelled on the phone.
+      cancel() {
+        cancels.get(this)?.();
+      }
     }
     return Object.assign(new kit.NativeModule(), { NativeRequest, NativeResponse });
   }
@@ -838,22 +855,30 @@ export class Device implements DeviceView {
   }
 
   private requests = 0;
+  private readonly held: string[];
 
-  /** Requests sent and not yet answered. */
+  /** Requests sent and not yet answered, but for one the server holds. */
   get inFlight(): number {
     return this.requests;
   }
 
-  private async send(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
+  private async send(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null, cancelled: Promise<void>) {
+    const { origin } = this.options.api;
+    const path = url.startsWith(origin + '/') ? url.slice(origin.length).split('?')[0] : null;
+    const heldAt = path === null ? -1 : this.held.indexOf(path);
+    if (heldAt >= 0) {
+      this.held.splice(heldAt, 1);
+      return this.exchange(url, init, body, cancelled);
+    }
     this.requests++;
     try {
-      return await this.exchange(url, init, body);
+      return await this.exchange(url, init, body, cancelled);
     } finally {
       this.requests--;
     }
   }
 
-  private async exchange(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null) {
+  private async exchange(url: string, init: { method?: string; headers?: [string, string][] }, body: Uint8Array | null, cancelled: Promise<void>) {
     const { origin, target } = this.options.api;
     if (!url.startsWith(origin + '/')) throw new Error(`Unable to resolve host "${new URL(url).host}"`);
     const headers = Object.fromEntries((init.headers ?? []).map(([k, v]) => [k.toLowerCase(), v]));
@@ -862,9 +887,17 @@ export class Device implements DeviceView {
     const request: NetworkRequest = { method, url, headers, body: text };
     const started = this.realm.now();
     const sentAt = this.realm.clock?.wallNow ?? Date.now();
-    const answer = this.options.network
-      ? await this.options.network(request)
-      : await this.fetchFromServer(target + url.slice(origin.length), request, body);
+    const answering = this.options.network
+      ? this.options.network(request, cancelled)
+      : this.fetchFromServer(target + url.slice(origin.length), request, body, cancelled);
+    const answer = await Promise.race([answering, cancelled.then(() => null)]);
+    if (answer === null) {
+      answering.catch(() => undefined);
+      this.http.push({ method, url, headers, body: text, status: 0 });
+      this.exchanges.push({ request, status: 0, statusText: '', headers: [], bodyBase64: '', ms: this.realm.now() - started, sentAt, cancelled: true });
+      // OkHttp's cancelled call, as expo's module reports it.
+      throw new Error('Fetch request has been canceled');
+    }
     this.http.push({ method, url, headers, body: text, status: answer.status });
     this.exchanges.push({
       request,
@@ -878,11 +911,15 @@ export class Device implements DeviceView {
     return { ...answer, url };
   }
 
-  private async fetchFromServer(target: string, request: NetworkRequest, body: Uint8Array | null): Promise<NetworkAnswer> {
+  private async fetchFromServer(target: string, request: NetworkRequest, body: Uint8Array | null, cancelled: Promise<void>): Promise<NetworkAnswer> {
+    // The server sees the connection close, as when the phone gives up.
+    const abort = new AbortController();
+    void cancelled.then(() => abort.abort());
     const response = await fetch(target, {
       method: request.method,
       headers: request.headers,
       body: body && request.method !== 'GET' ? Buffer.from(body) : undefined,
+      signal: abort.signal,
     });
     return {
       status: response.status,

@@ -197,6 +197,16 @@ export async function storedSession(server: RunningServer, fingerprint: boolean)
   return { [PREFERENCES_ENTRY]: JSON.stringify(map) };
 }
 
+/**
+ * Has the server hold the next request to `path` unanswered; the settings let the clock run
+ * past it, so the app's time-out comes at once on V8 as it does in the Hermes replay.
+ */
+export async function holdNext(server: RunningServer, path: string): Promise<PhoneSettings> {
+  const response = await fetch(`${server.url}/__test/next-answer`, { method: 'POST', body: JSON.stringify({ path, hold: true }) });
+  assert.equal(response.status, 200, 'the server holds the next answer');
+  return { heldPaths: [path] };
+}
+
 /** The secure store's preference map as the app left it. */
 export function storedPreferences(host: PhoneScreen): Record<string, unknown> {
   const raw = host.device.secureStore.get(PREFERENCES_ENTRY);
