@@ -225,7 +225,7 @@ describe('study card', () => {
     [{ id: undefined }, 0],
   ])('"Descargar Informe" asks for the report of %p', async (record, id) => {
     signIn();
-    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue();
+    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue(null);
     const { state } = await showList({ ...base, informado: true, ...record });
     await fireEvent.press(screen.getByRole('button', { name: 'Descargar informe de Tomografía de tórax' }));
     expect(download).toHaveBeenCalledWith(state, id);
