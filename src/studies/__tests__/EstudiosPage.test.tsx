@@ -243,6 +243,23 @@ describe('study card', () => {
     expect(messages.current()).toBeNull();
   });
 
+  it('"Compartir informe" shows on the card whose report was opened, named with its study, and shares that file', async () => {
+    signIn();
+    const FILE = '/storage/emulated/0/Android/data/com.corvalia.cloud/files/informe_11.pdf';
+    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue(FILE);
+    await showList({ ...base, informado: true, enlace_publico: LINK }, { ...base, id: 12, study_description: 'Resonancia de rodilla', informado: true });
+    const [first, second] = screen.getAllByTestId('estudio-card').map((card) => within(card));
+    expect([pills(first), pills(second)]).toEqual([['Descargar Informe', 'Compartir'], ['Descargar Informe']]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Descargar informe de Tomografía de tórax' }));
+    await act(() => flush());
+    expect([pills(first), pills(second)]).toEqual([['Descargar Informe', 'Compartir informe', 'Compartir'], ['Descargar Informe']]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Compartir informe de Tomografía de tórax' }));
+    await act(() => flush());
+    expect(fake().sharing.shared).toEqual([{ path: FILE, mimeType: 'application/pdf', title: 'Compartir informe' }]);
+    download.mockRestore();
+  });
+
   it('a tap on the upper area opens the viewer with the card\'s link', async () => {
     signIn();
     const { nav } = await showList({ ...base, enlace_publico: LINK });
