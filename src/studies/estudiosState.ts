@@ -48,6 +48,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   readonly focus = { title: new FocusGroup().handle('title') };
   private stopFocusListening: (() => void) | null = null;
   private stopReportListening: (() => void) | null = null;
+  /** How many sign-outs have deleted the reports while this screen was shown. */
+  private reportDeletions = 0;
   /** A share sheet is on its way; a second press would be refused by the library. */
   private sharing = false;
 
@@ -144,8 +146,10 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   async downloadReport(estudioId: number): Promise<void> {
     // The file is being replaced: it is shared again only once it has opened again.
     if (this.shareableStudy === estudioId) this.setState({ openedReport: null });
+    const deletions = this.reportDeletions;
     const path = await _descargarPDF(this, estudioId);
-    if (path !== null && this.mounted) this.setState({ openedReport: { estudioId, path } });
+    // A sign-out while it was on its way leaves nothing to offer.
+    if (path !== null && this.mounted && deletions === this.reportDeletions) this.setState({ openedReport: { estudioId, path } });
   }
 
   /** A card's "Compartir informe": the file just opened, never anything else. */
@@ -165,6 +169,7 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     this.stopFocusListening = this.navigation.onFocus?.(() => this.focus.title.requestFocus()) ?? null;
     this.protection.registerLifecycleObserver();
     this.stopReportListening = onReportsDeleted(() => {
+      this.reportDeletions++;
       if (this.mounted) this.setState({ openedReport: null });
     });
     // Nobody waits for this read; a store that fails leaves the switch showing "off".

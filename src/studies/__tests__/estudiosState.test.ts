@@ -533,6 +533,19 @@ describe('sharing the report opened on this screen', () => {
     expect(shareFile).toHaveBeenCalledTimes(2);
   });
 
+  it('offers nothing for a download that ends after a sign-out', async () => {
+    const late = deferred<Reply>();
+    const state = await openWithReports();
+    new FakeServer().on('GET', REPORT_PATH, () => late.promise).install();
+    const download = state.downloadReport(1);
+    await flush();
+    await _cerrarSesionPorInactividad();
+    late.resolve(reportOf(1));
+    await download;
+    expect(fake().files.opened).toHaveLength(1);
+    expect(state.shareableStudy).toBeNull();
+  });
+
   it.each<[string, (state: _EstudiosPageState) => Promise<void>]>([
     ['the menu\'s sign-out', (state) => state._cerrarSesion()],
     ['a 401', (state) => _cerrarSesionGlobal(state, 'expirada')],
