@@ -50,7 +50,7 @@ const REPORT_PATHS = `<?xml version="1.0" encoding="utf-8"?>
 `;
 
 /** The libraries' file-provider path resources, replaced by the app's own of the same name. */
-const PROVIDER_PATH_RESOURCES = ['file_viewer_provider_paths', 'file_provider_paths', 'file_system_provider_paths'];
+const PROVIDER_PATH_RESOURCES = ['file_viewer_provider_paths', 'file_provider_paths', 'file_system_provider_paths', 'sharing_provider_paths'];
 
 // Every place the app or its libraries keep data, for both kinds of backup rules.
 const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];

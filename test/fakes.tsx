@@ -17,6 +17,7 @@ import type {
   PushAuthorization,
   PushClient,
   PushMessage,
+  ShareSheet,
   WebViewProps,
 } from '../src/platform/types';
 
@@ -240,6 +241,20 @@ export class FakeClipboard {
   };
 }
 
+export class FakeSharing implements ShareSheet {
+  shared: { path: string; mimeType: string; title: string }[] = [];
+  /** false: no share sheet on this device. */
+  available = true;
+  shareError: Error | null = null;
+
+  shareFile = async (path: string, mimeType: string, title: string) => {
+    if (this.shareError) throw this.shareError;
+    if (!this.available) return false;
+    this.shared.push({ path, mimeType, title });
+    return true;
+  };
+}
+
 export class FakeDatePicker implements DatePicker {
   requests: DatePickerRequest[] = [];
   /** The next answer: a date, or null for "Cancelar". */
@@ -307,6 +322,7 @@ export interface FakePlatform extends Platform {
   storagePermission: FakeStoragePermission;
   files: FakeFiles;
   clipboard: FakeClipboard;
+  sharing: FakeSharing;
   datePicker: FakeDatePicker;
   lifecycle: FakeLifecycle;
 }
@@ -323,6 +339,7 @@ export function createFakePlatform(): FakePlatform {
     storagePermission: new FakeStoragePermission(),
     files: new FakeFiles(),
     clipboard: new FakeClipboard(),
+    sharing: new FakeSharing(),
     datePicker: new FakeDatePicker(),
     lifecycle: new FakeLifecycle(),
     WebView: FakeWebView,

@@ -23,5 +23,6 @@ export type WebTwins = [
   Twin<typeof import('../src/platform/permissions'), typeof import('../src/platform/permissions.web')>,
   Twin<typeof import('../src/platform/preferences'), typeof import('../src/platform/preferences.web')>,
   Twin<typeof import('../src/platform/push'), typeof import('../src/platform/push.web')>,
+  Twin<typeof import('../src/platform/sharing'), typeof import('../src/platform/sharing.web')>,
   Twin<typeof import('../src/platform/WebView'), typeof import('../src/platform/WebView.web')>,
 ];

@@ -119,9 +119,9 @@ describe('file providers', () => {
     }))
     .filter((p) => p.resource);
 
-  it('the file opener and the web view share only the report folders, and no provider is exported', async () => {
+  it('the file opener, the share sheet and the web view share only the report folders, and no provider is exported', async () => {
     const names = withPaths.map((p) => p.name);
-    assert.ok(names.includes('react-native-file-viewer-turbo') && names.includes('react-native-webview'), names.join(', '));
+    for (const name of ['react-native-file-viewer-turbo', 'expo-sharing', 'react-native-webview']) assert.ok(names.includes(name), `${name}: ${names.join(', ')}`);
     for (const { name, provider, resource } of withPaths) {
       assert.equal(attrs(provider)['android:exported'], 'false', name);
       const res = attrs(resource)['android:resource'].replace('@xml/', '');
@@ -137,11 +137,16 @@ describe('file providers', () => {
     }
   });
 
-  it('the file opener grants read access only', () => {
-    const source = text(join(root, 'node_modules/react-native-file-viewer-turbo/android/src/main/java/com/fileviewerturbo/FileViewerTurboModule.kt'));
-    assert.match(source, /FLAG_GRANT_READ_URI_PERMISSION/);
-    assert.doesNotMatch(source, /FLAG_GRANT_WRITE_URI_PERMISSION|FLAG_GRANT_PERSISTABLE_URI_PERMISSION/);
-  });
+  for (const [name, file] of [
+    ['the file opener', 'react-native-file-viewer-turbo/android/src/main/java/com/fileviewerturbo/FileViewerTurboModule.kt'],
+    ['the share sheet', 'expo-sharing/android/src/main/java/expo/modules/sharing/SharingModule.kt'],
+  ]) {
+    it(`${name} grants read access only`, () => {
+      const source = text(join(root, 'node_modules', file));
+      assert.match(source, /FLAG_GRANT_READ_URI_PERMISSION/);
+      assert.doesNotMatch(source, /FLAG_GRANT_WRITE_URI_PERMISSION|FLAG_GRANT_PERSISTABLE_URI_PERMISSION/);
+    });
+  }
 });
 
 describe('backups', () => {

@@ -12,6 +12,11 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
+/** A file the preview wrote, for the preview's share sheet. */
+export function previewFile(path: string): Blob | undefined {
+  return written.get(path);
+}
+
 const typeOf = (path: string) => (path.endsWith('.pdf') ? 'application/pdf' : 'application/octet-stream');
 
 export const files = {

@@ -6,6 +6,7 @@ import { lifecycle } from './lifecycle';
 import { storagePermission } from './permissions';
 import { preferences } from './preferences';
 import { push } from './push';
+import { sharing } from './sharing';
 import type { Platform } from './types';
 import { WebView } from './WebView';
 
@@ -19,6 +20,7 @@ export function createPlatform(): Platform {
     storagePermission,
     files,
     clipboard,
+    sharing,
     datePicker,
     lifecycle,
     WebView,

@@ -8,6 +8,7 @@ import { storagePermission } from './permissions.web';
 import { preferences } from './preferences.web';
 import { PreviewOverlay } from './PreviewOverlay.web';
 import { push } from './push.web';
+import { sharing } from './sharing.web';
 import type { Platform } from './types';
 import { WebView } from './WebView.web';
 
@@ -22,6 +23,7 @@ export function createPlatform(): Platform {
     storagePermission,
     files,
     clipboard,
+    sharing,
     datePicker,
     lifecycle,
     WebView,

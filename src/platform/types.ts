@@ -88,6 +88,15 @@ export interface FileService {
   open(path: string, mimeType: string): Promise<void>;
 }
 
+export interface ShareSheet {
+  /**
+   * Offers one of the app's own files to other apps (Android's share sheet). true once the sheet
+   * was shown; false where sharing files is not available (the failure has its console line).
+   * A refused share is thrown.
+   */
+  shareFile(path: string, mimeType: string, title: string): Promise<boolean>;
+}
+
 export interface Clipboard {
   setString(text: string): Promise<void>;
 }
@@ -148,6 +157,7 @@ export interface Platform {
   storagePermission: StoragePermission;
   files: FileService;
   clipboard: Clipboard;
+  sharing: ShareSheet;
   datePicker: DatePicker;
   lifecycle: AppLifecycle;
   WebView: ComponentType<WebViewProps>;

@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import { decorative } from '../app/components/decorative';
 import { fontCap } from '../app/components/textScale';
 import { colors, modalityColors } from '../app/theme';
 import type { _EstudiosPageState } from './estudiosState';
@@ -18,12 +19,14 @@ const TILE_TEXT_CAP = fontCap(1.5);
 interface CardProps {
   record: StudyRecord;
   screen: _EstudiosPageState;
+  /** The study whose report was opened on this screen and may be shared. */
+  shareableStudy: number | null;
 }
 
-/** One study of the list; rebuilt only when its record changes. */
-export const EstudioCard = memo(function EstudioCard({ record, screen }: CardProps) {
+/** One study of the list; rebuilt only when its record or the shareable report changes. */
+export const EstudioCard = memo(function EstudioCard({ record, screen, shareableStudy }: CardProps) {
   const data = useMemo(() => screen.cardData(record), [screen, record]);
-  return data ? <StudyCard data={data} screen={screen} /> : <MalformedCard />;
+  return data ? <StudyCard data={data} screen={screen} shareable={data.reported && data.id === shareableStudy} /> : <MalformedCard />;
 });
 
 /**
@@ -43,11 +46,11 @@ export function cardName(data: StudyCardData): string {
 const spaced = (text: string) => `${text} `;
 
 /** The card for one list entry. */
-export function _buildEstudioCard(record: StudyRecord, screen: _EstudiosPageState) {
-  return <EstudioCard record={record} screen={screen} />;
+export function _buildEstudioCard(record: StudyRecord, screen: _EstudiosPageState, shareableStudy: number | null = null) {
+  return <EstudioCard record={record} screen={screen} shareableStudy={shareableStudy} />;
 }
 
-function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPageState }) {
+function StudyCard({ data, screen, shareable }: { data: StudyCardData; screen: _EstudiosPageState; shareable: boolean }) {
   const tipoColor = _getTipoColor(data.modality);
   const hasLink = data.link !== '';
   return (
@@ -96,6 +99,19 @@ function StudyCard({ data, screen }: { data: StudyCardData; screen: _EstudiosPag
           >
             <Icon source="file-pdf-box" size={16} color={colors.failure} />
             <Text style={[styles.pillText, { color: colors.failure }]}>Descargar Informe</Text>
+          </Pressable>
+        ) : null}
+        {shareable ? (
+          <Pressable
+            onPress={() => void screen.shareReport(data.id)}
+            accessibilityRole="button"
+            accessibilityLabel={`Compartir informe de ${data.description}`}
+            style={[styles.pill, styles.sharePill]}
+          >
+            <View {...decorative}>
+              <Icon source="share-variant" size={16} color={colors.grey600} />
+            </View>
+            <Text style={[styles.pillText, { color: colors.greyText }]}>Compartir informe</Text>
           </Pressable>
         ) : null}
         {hasLink ? (

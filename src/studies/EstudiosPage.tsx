@@ -57,7 +57,7 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
               </View>
             </RefreshableCenter>
           ) : (
-            <StudyList state={state} estudios={state._listaEstudios} />
+            <StudyList state={state} estudios={state._listaEstudios} shareableStudy={state.shareableStudy} />
           )}
         </View>
         <ReportProgressOverlay />
@@ -110,13 +110,22 @@ const signOutIcon = ({ size }: { size: number }) => <Icon source="logout" size={
  * Virtualised so that thousands of studies cost what ten do: the records go to
  * FlatList untouched and each card reads its own record when it is drawn.
  */
-const StudyList = memo(function StudyList({ state, estudios }: { state: _EstudiosPageState; estudios: readonly StudyRecord[] }) {
-  const renderItem = useCallback<ListRenderItem<StudyRecord>>(({ item }) => _buildEstudioCard(item, state), [state]);
+const StudyList = memo(function StudyList({
+  state,
+  estudios,
+  shareableStudy,
+}: {
+  state: _EstudiosPageState;
+  estudios: readonly StudyRecord[];
+  shareableStudy: number | null;
+}) {
+  const renderItem = useCallback<ListRenderItem<StudyRecord>>(({ item }) => _buildEstudioCard(item, state, shareableStudy), [state, shareableStudy]);
   const onRefresh = useCallback(() => void state.cargar(), [state]);
   return (
     <FlatList
       data={estudios}
       renderItem={renderItem}
+      extraData={shareableStudy}
       keyExtractor={studyKey}
       contentContainerStyle={styles.list}
       initialNumToRender={8}

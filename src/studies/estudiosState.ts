@@ -9,7 +9,7 @@ import { session } from '../app/session';
 import { _cerrarSesion } from '../app/signOut';
 import { platform } from '../platform/current';
 import { errorText, log } from '../platform/log';
-import { _descargarPDF } from './report';
+import { _compartirPDF, _descargarPDF, onReportsDeleted } from './report';
 import { reportOverlay } from './report/overlay';
 import { SessionProtection, type ProtectedScreen } from './sessionProtection';
 import { studiesRequest } from './requests';
@@ -27,6 +27,13 @@ export interface EstudiosPageFields {
   loadError: string | null;
   /** When the list last loaded successfully (the phone's clock); null before the first. */
   updatedAt: Date | null;
+  /** The report last opened on this screen, until a sign-out deletes it: "Compartir informe" hands it on. */
+  openedReport: OpenedReport | null;
+}
+
+export interface OpenedReport {
+  estudioId: number;
+  path: string;
 }
 
 export const LOAD_FAILED_TITLE = 'No pudimos cargar tus estudios';
@@ -40,9 +47,14 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
   /** The app bar's title: focus lands there when the screen shows, and again when the viewer above it closes. */
   readonly focus = { title: new FocusGroup().handle('title') };
   private stopFocusListening: (() => void) | null = null;
+  private stopReportListening: (() => void) | null = null;
+  /** How many sign-outs have deleted the reports while this screen was shown. */
+  private reportDeletions = 0;
+  /** A share sheet is on its way; a second press would be refused by the library. */
+  private sharing = false;
 
   constructor(navigation: ScreenNavigation) {
-    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0, loadError: null, updatedAt: null }, navigation);
+    super({ _listaEstudios: [], _cargando: true, _huellaActivada: false, menuOpen: false, menuOpenings: 0, loadError: null, updatedAt: null, openedReport: null }, navigation);
     this.protection = new SessionProtection(this);
   }
 
@@ -125,15 +137,41 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     }
   }
 
-  /** A card's "Descargar Informe". */
-  downloadReport(estudioId: number): Promise<void> {
-    return _descargarPDF(this, estudioId);
+  /** The study whose report "Compartir informe" offers, if any. */
+  get shareableStudy(): number | null {
+    return this.state.openedReport?.estudioId ?? null;
+  }
+
+  /** A card's "Descargar Informe"; once the PDF is open, its card offers to share it. */
+  async downloadReport(estudioId: number): Promise<void> {
+    // The file is being replaced: it is shared again only once it has opened again.
+    if (this.shareableStudy === estudioId) this.setState({ openedReport: null });
+    const deletions = this.reportDeletions;
+    const path = await _descargarPDF(this, estudioId);
+    // A sign-out while it was on its way leaves nothing to offer.
+    if (path !== null && this.mounted && deletions === this.reportDeletions) this.setState({ openedReport: { estudioId, path } });
+  }
+
+  /** A card's "Compartir informe": the file just opened, never anything else. */
+  async shareReport(estudioId: number): Promise<void> {
+    const report = this.state.openedReport;
+    if (report === null || report.estudioId !== estudioId || this.sharing) return;
+    this.sharing = true;
+    try {
+      await _compartirPDF(this, report.path);
+    } finally {
+      this.sharing = false;
+    }
   }
 
   protected initState(): void {
     this.focus.title.requestFocus();
     this.stopFocusListening = this.navigation.onFocus?.(() => this.focus.title.requestFocus()) ?? null;
     this.protection.registerLifecycleObserver();
+    this.stopReportListening = onReportsDeleted(() => {
+      this.reportDeletions++;
+      if (this.mounted) this.setState({ openedReport: null });
+    });
     // Nobody waits for this read; a store that fails leaves the switch showing "off".
     this._checkBiometricPrefs().catch((error: unknown) => log(`❌ Error leyendo la preferencia de huella: ${errorText(error)}`));
     void this.cargar();
@@ -144,6 +182,8 @@ export class _EstudiosPageState extends ScreenState<EstudiosPageFields> implemen
     this.stopMenuBack?.();
     this.stopMenuBack = null;
     this.stopFocusListening?.();
+    this.stopReportListening?.();
+    this.stopReportListening = null;
     this.focus.title.dispose();
     this.protection.dispose();
   }

@@ -31,13 +31,17 @@ describe('a native module that is missing at start-up', () => {
 
 /**
  * Every flow that asks for a module after start-up, whatever each step shows without it: the
- * list, its report and a link copied, the viewer and back, the menu's sign-out, and the registration's calendar.
+ * list, its report shared and a link copied, the viewer and back, the menu's sign-out, and the registration's calendar.
  */
 async function everyLaterFlow({ host }: Phone): Promise<void> {
   await host.waitForText('Hola, María González');
   await host.press('Descargar Informe');
   await host.waitFor('the report request', () => host.device.http.some((r) => r.url.includes('/ajax/descargar_pdf_directo.php')));
   await host.advance(5_000);
+  // Offered only once the PDF has opened.
+  const share = host.labelled('Compartir informe de Ecografía abdominal total');
+  if (share) host.tap(share);
+  await host.advance(4_000);
   await host.press('Compartir enlace de Ecografía abdominal total');
   await host.advance(2_000);
   const card = await host.waitFor('a study card', () => host.nodes((n) => String(n.props.accessibilityLabel ?? '').startsWith('Ver estudio '))[0]);

@@ -760,6 +760,21 @@ export class Device implements DeviceView {
           getStringAsync: () => this.resolve(''),
           hasStringAsync: () => this.resolve(false),
         }),
+      // expo-sharing: a file URL of the app's only; its provider, narrowed to the report folders,
+      // makes the content URI natively (a file elsewhere fails as FileProvider does).
+      ExpoSharing: () =>
+        module({
+          isAvailableAsync: () => this.resolve(true),
+          shareAsync: (url: string) => {
+            if (!url.startsWith('file://')) return this.reject(`Only local file URLs are supported: ${url}`, 'ERR_SHARING_INVALID_ARGS');
+            const path = decodeURIComponent(url.slice('file://'.length));
+            const inProvider = [`${FILES_DIR}/informes/`, `${EXTERNAL_DIR}/`].some((dir) => path.startsWith(dir));
+            if (!inProvider || !this.files.has(path)) return this.reject(`Failed to share the file: ${path}`, 'ERR_SHARING_FAILED');
+            return this.resolve(null);
+          },
+          getSharedPayloads: () => this.realm.data([]),
+          clearSharedPayloads: () => undefined,
+        }),
       ExpoFontLoader: () =>
         module({
           loadAsync: () => this.resolve(undefined),

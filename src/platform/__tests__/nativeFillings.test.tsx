@@ -160,6 +160,32 @@ describe('file service filling', () => {
   });
 });
 
+describe('share sheet filling', () => {
+  it.each(states)('library %s', async (state) => {
+    const calls: unknown[][] = [];
+    const library = { shareAsync: async (...args: unknown[]) => void calls.push(args) };
+    const { sharing } = loadWith<typeof import('../sharing')>('../sharing', { 'expo-sharing': library }, state);
+    const pdf = '/storage/emulated/0/Android/data/com.corvalia.cloud/files/informe_1.pdf';
+    await expect(sharing.shareFile(pdf, 'application/pdf', 'Compartir informe')).resolves.toBe(state === 'answering');
+    // The library takes the app's file URL and makes the content URI natively.
+    expect(calls).toEqual(state === 'answering' ? [[`file://${pdf}`, { mimeType: 'application/pdf', dialogTitle: 'Compartir informe' }]] : []);
+    expect(nativeLines()).toHaveLength(state === 'answering' ? 0 : 1);
+  });
+
+  it('escapes each name of the path in the file URL, and a refused share reaches the caller', async () => {
+    const calls: string[] = [];
+    const library = {
+      shareAsync: async (url: string) => {
+        calls.push(url);
+        throw new Error('Failed to share the file');
+      },
+    };
+    const { sharing } = loadWith<typeof import('../sharing')>('../sharing', { 'expo-sharing': library }, 'answering');
+    await expect(sharing.shareFile('/data/user/0/app/files/informes/a b#1.pdf', 'application/pdf', 'x')).rejects.toThrow('Failed to share the file');
+    expect(calls).toEqual(['file:///data/user/0/app/files/informes/a%20b%231.pdf']);
+  });
+});
+
 describe('push client filling', () => {
   const libraries = {
     '@react-native-firebase/app': { getApp: () => ({}) },

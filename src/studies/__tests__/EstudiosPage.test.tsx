@@ -225,7 +225,7 @@ describe('study card', () => {
     [{ id: undefined }, 0],
   ])('"Descargar Informe" asks for the report of %p', async (record, id) => {
     signIn();
-    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue();
+    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue(null);
     const { state } = await showList({ ...base, informado: true, ...record });
     await fireEvent.press(screen.getByRole('button', { name: 'Descargar informe de Tomografía de tórax' }));
     expect(download).toHaveBeenCalledWith(state, id);
@@ -241,6 +241,23 @@ describe('study card', () => {
     expect(screen.getByText('🔗 Enlace copiado')).toBeTruthy();
     await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(messages.current()).toBeNull();
+  });
+
+  it('"Compartir informe" shows on the card whose report was opened, named with its study, and shares that file', async () => {
+    signIn();
+    const FILE = '/storage/emulated/0/Android/data/com.corvalia.cloud/files/informe_11.pdf';
+    const download = jest.spyOn(report, '_descargarPDF').mockResolvedValue(FILE);
+    await showList({ ...base, informado: true, enlace_publico: LINK }, { ...base, id: 12, study_description: 'Resonancia de rodilla', informado: true });
+    const [first, second] = screen.getAllByTestId('estudio-card').map((card) => within(card));
+    expect([pills(first), pills(second)]).toEqual([['Descargar Informe', 'Compartir'], ['Descargar Informe']]);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Descargar informe de Tomografía de tórax' }));
+    await act(() => flush());
+    expect([pills(first), pills(second)]).toEqual([['Descargar Informe', 'Compartir informe', 'Compartir'], ['Descargar Informe']]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Compartir informe de Tomografía de tórax' }));
+    await act(() => flush());
+    expect(fake().sharing.shared).toEqual([{ path: FILE, mimeType: 'application/pdf', title: 'Compartir informe' }]);
+    download.mockRestore();
   });
 
   it('a tap on the upper area opens the viewer with the card\'s link', async () => {

@@ -8,6 +8,10 @@ import { _EstudiosPageState } from '../estudiosState';
 import { STUDIES_PATH } from '../requests';
 import { reportOverlay } from '../report/overlay';
 import { SessionProtection } from '../sessionProtection';
+import { _cerrarSesionGlobal, _cerrarSesionPorInactividad } from '../../app/signOut';
+import { NoViewerError } from '../../platform/fileErrors';
+import { REPORT_PATH } from '../report/requests';
+import { PDF_MIME_TYPE, SHARE_FAILED_MESSAGE, SHARE_UNAVAILABLE_MESSAGE } from '../report/retrieval';
 
 const TOKEN = 'tok-estudios-5d21';
 const SHOWN = [{ id: 1, modality: 'US' }, { id: 2, modality: 'RM' }];
@@ -429,5 +433,132 @@ describe('where focus lands', () => {
     expect(navigation.listeners.size).toBe(0);
     state.focus.title.requestFocus();
     expect(title.focus).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sharing the report opened on this screen', () => {
+  const EXTERNAL = '/storage/emulated/0/Android/data/com.corvalia.cloud/files';
+  const reportOf = (id: number) => ({
+    json: { success: true, data: { medico_nombre: 'Dr. Ruiz', estudio: { id, patient_name: 'Ana Pérez', informe_texto: 'Normal.' } } },
+  });
+
+  /** The list, and each report from its own queue entry (a study's report by default). */
+  async function openWithReports(...reports: (Reply | Error)[]) {
+    signIn();
+    new FakeServer()
+      .on('GET', STUDIES_PATH, { json: { estudios: SHOWN } })
+      .on('GET', REPORT_PATH, (request) => reports.shift() ?? reportOf(Number(new URLSearchParams(request.path.split('?')[1]).get('estudio_id'))))
+      .install();
+    const state = await openScreen();
+    return state;
+  }
+
+  /** Lets the download's confirmation go, so that the next message is the one shown. */
+  const settle = () => jest.advanceTimersByTimeAsync(3000);
+  const shared = () => fake().sharing.shared;
+
+  it.each<[string, () => void, Reply | null, boolean]>([
+    ['the report is written and opened', () => undefined, null, true],
+    ['no app opens PDFs (the file is written, not opened)', () => (fake().files.openError = new NoViewerError('application/pdf')), null, false],
+    ['the file cannot be written', () => (fake().files.writeError = new Error('ENOSPC')), null, false],
+    ['the server has no report', () => undefined, { status: 500, json: { success: false } }, false],
+  ])('offers the share only once the PDF has opened, and only for its study: %s', async (_name, breakIt, reply, opens) => {
+    const state = await openWithReports(...(reply ? [reply] : []));
+    breakIt();
+    expect(state.shareableStudy).toBeNull();
+    await state.shareReport(2);
+    expect(shared()).toEqual([]);
+
+    await state.downloadReport(2);
+    await settle();
+    expect(fake().files.opened.map((o) => o.path)).toEqual(opens ? [`${EXTERNAL}/informe_2.pdf`] : []);
+    expect(state.shareableStudy).toBe(opens ? 2 : null);
+    await state.shareReport(1);
+    await state.shareReport(2);
+    // The very file written and opened, in the report folder, as a PDF.
+    expect(shared()).toEqual(opens ? [{ path: `${EXTERNAL}/informe_2.pdf`, mimeType: PDF_MIME_TYPE, title: 'Compartir informe' }] : []);
+  });
+
+  it('follows the last report opened, and hides the share while the same report is fetched again', async () => {
+    const again = deferred<Reply>();
+    const state = await openWithReports(reportOf(1), reportOf(2));
+    await state.downloadReport(1);
+    await state.downloadReport(2);
+    expect(state.shareableStudy).toBe(2);
+
+    new FakeServer().on('GET', REPORT_PATH, () => again.promise).install();
+    const download = state.downloadReport(2);
+    await flush();
+    // The file is about to be replaced: nothing to share until it has opened again.
+    expect(state.shareableStudy).toBeNull();
+    again.resolve({ status: 404, body: '' });
+    await download;
+    expect(state.shareableStudy).toBeNull();
+  });
+
+  it.each<[string, Partial<{ shareError: Error; available: boolean }>, string, string[]]>([
+    ['the share is refused', { shareError: new Error('Failed to share the file: IllegalArgumentException') }, SHARE_FAILED_MESSAGE, ['❌ Error al compartir el informe: Failed to share the file: IllegalArgumentException']],
+    ['sharing is not available', { available: false }, SHARE_UNAVAILABLE_MESSAGE, []],
+  ])('when %s, says so in Spanish, in the failure colour', async (_name, setting, text, lines) => {
+    const state = await openWithReports();
+    await state.downloadReport(1);
+    await settle();
+    Object.assign(fake().sharing, setting);
+    await state.shareReport(1);
+    expect(messages.current()).toEqual({ text, durationMs: 3000, background: MESSAGE_COLORS.failure });
+    expect(consoleLines.filter((l) => l.includes('compartir'))).toEqual(lines);
+  });
+
+  it('shows no failure once the screen is gone', async () => {
+    const state = await openWithReports();
+    await state.downloadReport(1);
+    await settle();
+    fake().sharing.shareError = new Error('Activity lost');
+    const sharing = state.shareReport(1);
+    state.detach();
+    await sharing;
+    expect(messages.current()).toBeNull();
+  });
+
+  it('ignores a second press while the share sheet is on its way', async () => {
+    const state = await openWithReports();
+    await state.downloadReport(1);
+    const sheet = deferred<boolean>();
+    const shareFile = jest.spyOn(fake().sharing, 'shareFile').mockReturnValue(sheet.promise);
+    const first = state.shareReport(1);
+    await state.shareReport(1);
+    sheet.resolve(true);
+    await first;
+    await state.shareReport(1);
+    expect(shareFile).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers nothing for a download that ends after a sign-out', async () => {
+    const late = deferred<Reply>();
+    const state = await openWithReports();
+    new FakeServer().on('GET', REPORT_PATH, () => late.promise).install();
+    const download = state.downloadReport(1);
+    await flush();
+    await _cerrarSesionPorInactividad();
+    late.resolve(reportOf(1));
+    await download;
+    expect(fake().files.opened).toHaveLength(1);
+    expect(state.shareableStudy).toBeNull();
+  });
+
+  it.each<[string, (state: _EstudiosPageState) => Promise<void>]>([
+    ['the menu\'s sign-out', (state) => state._cerrarSesion()],
+    ['a 401', (state) => _cerrarSesionGlobal(state, 'expirada')],
+    ['inactivity', () => _cerrarSesionPorInactividad()],
+  ])('forgets the report on %s, as its file is deleted', async (_name, signOut) => {
+    const state = await openWithReports();
+    await state.downloadReport(1);
+    expect(state.shareableStudy).toBe(1);
+    await signOut(state);
+    await flush();
+    expect(state.shareableStudy).toBeNull();
+    expect(fake().files.removed).toEqual([`${EXTERNAL}/informe_1.pdf`]);
+    await state.shareReport(1);
+    expect(shared()).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { onSignOut } from '../../app/signOut';
 import { errorText, log } from '../../platform/log';
 import { platform } from '../../platform/current';
+import { registerReset } from '../../platform/singletons';
 import type { FileService } from '../../platform/types';
 import { REPORT_FILE, reportDirectories } from './reportLocation';
 
@@ -20,5 +21,18 @@ export async function deleteReportFiles(files: FileService = platform().files): 
   }
 }
 
+const deletionListeners = new Set<() => void>();
+registerReset('report deletion listeners', () => deletionListeners.clear());
+
+/** Calls the listener as every sign-out starts deleting the reports, until unsubscribed. */
+export function onReportsDeleted(listener: () => void): () => void {
+  deletionListeners.add(listener);
+  return () => void deletionListeners.delete(listener);
+}
+
 // Reports hold the patient's health data: none may outlive the session.
-onSignOut('informes', () => deleteReportFiles());
+onSignOut('informes', () => {
+  // A screen that offers a report forgets it before the file goes.
+  deletionListeners.forEach((listener) => listener());
+  return deleteReportFiles();
+});

@@ -259,7 +259,7 @@ describe('ReportProgressOverlay', () => {
     await renderScreen(<Studies />);
     expect(screen.queryByLabelText('Generando informe')).toBeNull();
 
-    let running!: Promise<void>;
+    let running!: Promise<string | null>;
     await act(async () => {
       running = _descargarPDF(fakeScreen(), 123);
       await flush();
@@ -283,7 +283,7 @@ describe('ReportProgressOverlay', () => {
     new FakeServer().on('GET', PATH, () => answer.promise).install();
     await renderScreen(<Studies />);
     const ctx = fakeScreen();
-    let running!: Promise<void>;
+    let running!: Promise<string | null>;
     await act(async () => {
       running = _descargarPDF(ctx, 123);
       await flush();
