@@ -62,14 +62,7 @@ export function phoneScenario(
       const epoch = Date.now();
       const host = new AndroidHost(androidBundle(), device, { clock: new VirtualClock(epoch) });
       const phone: Phone = { host, server, secrets: [DEMO_LOGIN.password] };
-      try {
-        host.start();
-        await body(phone);
-        await host.advance(SETTLE_MS);
-        assertHealthy(phone);
-      } finally {
-        host.stop();
-      }
+      await drive(phone, body);
       if (HERMES.path) {
         v8 = { server, device, epoch, outcome: outcomeOf(host), recording: [...host.device.exchanges] };
         handedOn = true;
@@ -89,14 +82,7 @@ export function phoneScenario(
     try {
       const host = new HermesHost({ hermes, device: run.device, recording: run.recording, epoch: run.epoch });
       const phone: Phone = { host, server: run.server, secrets: [DEMO_LOGIN.password] };
-      try {
-        host.start();
-        await body(phone);
-        await host.advance(SETTLE_MS);
-        assertHealthy(phone);
-      } finally {
-        host.stop();
-      }
+      await drive(phone, body);
       const key = (r: RecordedExchange) => `${r.request.method} ${r.request.url} ${r.status}`;
       assert.deepEqual(host.device.exchanges.map(key).sort(), run.recording.map(key).sort(), 'Hermes made the requests the V8 run made');
       assertSameOutcome(outcomeOf(host), run.outcome);
@@ -120,6 +106,18 @@ const FRAMEWORK_MODULES = new Set([
   'NativeAnimatedModule', 'NativePerformanceCxx', 'NativeDOMCxx', 'NativeMicrotasksCxx', 'NativeIdleCallbacksCxx',
   'NativeReactNativeFeatureFlagsCxx', 'ImageLoader',
 ]);
+
+/** One engine's run of a scenario: the same steps and the same health check on V8 and on Hermes. */
+async function drive(phone: Phone, body: (phone: Phone) => Promise<void>): Promise<void> {
+  try {
+    phone.host.start();
+    await body(phone);
+    await phone.host.advance(SETTLE_MS);
+    assertHealthy(phone);
+  } finally {
+    phone.host.stop();
+  }
+}
 
 function outcomeOf(host: PhoneScreen): Outcome {
   const screen: string[] = [];

@@ -26,13 +26,19 @@ function serve(identity: Answer[] = [], verify: Answer[] = []) {
     .install();
 }
 
-async function atStep2() {
+/** A recovery screen whose identity step has just been sent, as the patient would. */
+async function identitySent() {
   [TOKEN, NEW_TOKEN, CODE].forEach(secret);
   const state = new _ForgotPasswordPageState(new FakeNavigation());
   state.attach();
   state.setCedula('12345678');
   state.setEmail('paciente@corvalia.test');
   await state.primaryAction();
+  return state;
+}
+
+async function atStep2() {
+  const state = await identitySent();
   expect(state._step).toBe(2);
   messages.reset();
   return state;
@@ -157,12 +163,7 @@ describe('recovery with no device to receive the code', () => {
 
   it('warns, then "Reenviar código" sends step 1 again, replaces the token and waits 30 s showing the seconds left', async () => {
     const server = serve([noDevice, { json: { success: true, reset_token: NEW_TOKEN, dispositivos: 1, message: 'Te enviamos el código a 1 dispositivo registrado' } }]);
-    [TOKEN, NEW_TOKEN, CODE].forEach(secret);
-    const state = new _ForgotPasswordPageState(new FakeNavigation());
-    state.attach();
-    state.setCedula('12345678');
-    state.setEmail('paciente@corvalia.test');
-    await state.primaryAction();
+    const state = await identitySent();
     expect(messages.current()).toMatchObject({ text: NO_DEVICE_WARNING, background: MESSAGE_COLORS.error, icon: 'error' });
     expect(state.resendLabel).toBe('Reenviar código');
     expect(state.canResend).toBe(true);
