@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 export function nodeProblem(version = process.versions.node) {
   const [major, minor] = version.split('.').map(Number);
   if (major >= 26 || (major === 24 && minor >= 12)) return null;
-  return `Node.js ${version} is too old for this project (it needs 24.12 or later): run \`. scripts/node24.sh\` in this shell, then \`npm ci\` again.`;
+  const why = major === 25 ? 'React Native skips the odd 25; it needs 24.12 or later in 24, or 26' : 'it needs 24.12 or later';
+  return `Node.js ${version} is not one this project runs on (${why}): run \`. scripts/node24.sh\` in this shell, then \`npm ci\` again.`;
 }
 
 function executable(path) {

@@ -10,6 +10,7 @@ step() { printf '\n▶ %s\n' "$*"; }
 # The logs of this run, apart from any other checkout's run on the same machine; kept for reading.
 # A machine that lacks Node 24, chromium or poppler is told so at once, with what to run.
 node scripts/check/requirements.mjs
+node --test --test-reporter=dot scripts/check/requirements.test.mjs
 
 logs="$(mktemp -d "${TMPDIR:-/tmp}/corvalia-test.XXXXXX")"
 echo "Logs: $logs"
