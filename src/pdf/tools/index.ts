@@ -12,3 +12,5 @@ export { padZlibDynamic, singleBlockBomb } from './hostileDeflate';
 export { emblemPixels, encodePngAdaptive, LOGO_KEY, makeDecodedLogo, makeLogo, type PngExtras } from './emblem';
 export { crc32, pngChunk } from './pngChunk';
 export { fontMetricsModule } from './fontMetricsModule';
+// The pixel coder, for the bench that times it on every kind of image.
+export { deflatePlanes, type DeflateEffort } from '../zlib/pixelDeflate';

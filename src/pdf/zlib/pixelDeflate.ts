@@ -6,7 +6,10 @@
  * time, comparing whole pixels as 32-bit words: a run of the pixel to the left, a run of
  * the row above, or an earlier place whose next two pixels hash alike (a short hash chain).
  * Positions inside long matches are not hashed, so flat areas and long repeats cost one
- * comparison per pixel. Symbols are coded with Huffman codes built for each block.
+ * comparison per pixel. Where no match longer than a pixel turns up for a while (noise), only
+ * a pixel in 8 is searched from, so the search costs about as much whatever the pixels.
+ * Literals are kept as runs of pixels and coded from the pixels themselves. Symbols are coded
+ * with Huffman codes built for each block.
  */
 import * as tables from './tables';
 
@@ -36,7 +39,18 @@ const HASH_INSIDE = 32;
 const HASH_BITS = 15;
 /** Symbols per block: its Huffman codes follow the data a block at a time. */
 const BLOCK_SYMBOLS = 1 << 16;
+/**
+ * Pixels without a match longer than one pixel after which only one position in 8 is hashed
+ * and searched from: on noise and grain the search finds nothing at most positions, and a
+ * literal costs less to find than that search (a photo-like image codes a quarter quicker,
+ * and 2 % larger).
+ */
+const POOR_STRETCH = 16;
+const SEARCH_STEP_MASK = 8 - 1;
+/** A symbol is a match, or a run of literal pixels (its length, then its first pixel in the next entry). */
 const MATCH_FLAG = 1 << 28;
+const RUN_FLAG = 1 << 30;
+const RUN_MASK = (1 << 24) - 1;
 
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 const COLOUR_MASK = LITTLE_ENDIAN ? 0x00ffffff : 0xffffff00 | 0;
@@ -189,7 +203,7 @@ function codeLengthSymbols(all: Uint8Array): number[] {
 const CODE_LENGTH_EXTRA: Record<number, number> = { 16: 2, 17: 3, 18: 7 };
 
 /** One block with dynamic Huffman codes: its header, its symbols and the end-of-block code. */
-function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean) {
+function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean, rgba: Uint8Array, alpha: boolean, weight: number) {
   litLen[256]++;
   const litLenLengths = huffmanLengths(litLen, 15);
   const distLengths = huffmanLengths(dist, 15);
@@ -209,7 +223,7 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
   while (headerCount > 4 && headerLengths[CODE_LENGTH_ORDER[headerCount - 1]] === 0) headerCount--;
 
   // A symbol takes at most 15 + 5 + 15 + 13 bits.
-  bits.reserve(((count + 1) * 48 + header.length * 10) / 8 + 64);
+  bits.reserve(((weight + 1) * 48 + header.length * 10) / 8 + 64);
   bits.put(last ? 1 : 0, 1);
   bits.put(2, 2);
   bits.put(litLenCount - 257, 5);
@@ -233,14 +247,34 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
   let held = bits.count;
   for (let i = 0; i < count; i++) {
     const s = symbols[i];
-    if (s < 256) {
-      acc |= litLenCodes[s] << held;
-      held += litLenLengths[s];
-      if (held >= 16) {
-        out[at++] = acc;
-        out[at++] = acc >>> 8;
-        acc >>>= 16;
-        held -= 16;
+    if (s & RUN_FLAG) {
+      // A run of literal pixels, read from the pixels themselves.
+      const from = symbols[++i];
+      if (alpha) {
+        for (let k = 4 * from + 3, stop = 4 * (from + (s & RUN_MASK)); k < stop; k += 4) {
+          const c = rgba[k];
+          acc |= litLenCodes[c] << held;
+          held += litLenLengths[c];
+          if (held >= 16) {
+            out[at++] = acc;
+            out[at++] = acc >>> 8;
+            acc >>>= 16;
+            held -= 16;
+          }
+        }
+      } else {
+        for (let k = 4 * from, stop = 4 * (from + (s & RUN_MASK)); k < stop; k++) {
+          if ((k & 3) === 3) continue;
+          const c = rgba[k];
+          acc |= litLenCodes[c] << held;
+          held += litLenLengths[c];
+          if (held >= 16) {
+            out[at++] = acc;
+            out[at++] = acc >>> 8;
+            acc >>>= 16;
+            held -= 16;
+          }
+        }
       }
       continue;
     }
@@ -305,10 +339,23 @@ function planeChecksums(px: Int32Array): { colour: number; alpha: number } {
 }
 
 /** Writes a block and clears its frequencies for the next. */
-function endBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean) {
-  writeBlock(bits, symbols, count, litLen, dist, last);
+function endBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen: Uint32Array, dist: Uint32Array, last: boolean, rgba: Uint8Array, alpha: boolean, weight: number) {
+  writeBlock(bits, symbols, count, litLen, dist, last, rgba, alpha, weight);
   litLen.fill(0);
   dist.fill(0);
+}
+
+/** Counts a run of literal pixels' bytes. */
+function countRun(litLen: Uint32Array, rgba: Uint8Array, from: number, to: number, alpha: boolean): void {
+  if (alpha) {
+    for (let k = 4 * from + 3, stop = 4 * to; k < stop; k += 4) litLen[rgba[k]]++;
+  } else {
+    for (let k = 4 * from, stop = 4 * to; k < stop; k += 4) {
+      litLen[rgba[k]]++;
+      litLen[rgba[k + 1]]++;
+      litLen[rgba[k + 2]]++;
+    }
+  }
 }
 
 /** A hash of the next three alpha values, or of the next two colours (32 bits, the top ones best mixed). */
@@ -320,9 +367,10 @@ function hashOf(px: Int32Array, p: number, alpha: boolean, mask: number): number
 
 type Plane = 'colour' | 'alpha';
 
-/** What the match search did: pixels compared, along runs and hash chains. */
+/** What the match search did: pixels compared, along runs and hash chains, and positions hashed and searched from. */
 export interface DeflateEffort {
   comparisons: number;
+  searches?: number;
 }
 
 /**
@@ -376,19 +424,34 @@ function deflatePlane(
   // zlib header: deflate, 32 KB window, no dictionary.
   bits.put(0x78, 8);
   bits.put(0x01, 8);
-  const symbols = new Int32Array(BLOCK_SYMBOLS + 3);
+  // Two entries a run: a run of one alpha value is two entries for one symbol.
+  const symbols = new Int32Array(2 * BLOCK_SYMBOLS + 8);
   const litLen = new Uint32Array(286);
   const dist = new Uint32Array(30);
   // The hot state stays in this function's own variables (no closure writes them): an
   // interpreter reads those quickest.
   let count = 0;
+  // Symbols of the block, a literal run's bytes each counted (where its codes are rebuilt).
+  let weight = 0;
+  // First pixel of the literal run under way, or -1.
+  let run = -1;
   let compared = 0;
+  let searched = 0;
+  // Pixels since the last match longer than one pixel.
+  let misses = 0;
   let credit = CHAIN_CREDIT_MAX;
 
   for (let p = 0; p < n; ) {
-    if (count >= BLOCK_SYMBOLS) {
-      endBlock(bits, symbols, count, litLen, dist, false);
+    if (weight >= BLOCK_SYMBOLS) {
+      if (run >= 0) {
+        symbols[count++] = RUN_FLAG | (p - run);
+        symbols[count++] = run;
+        countRun(litLen, rgba, run, p, alpha);
+        run = -1;
+      }
+      endBlock(bits, symbols, count, litLen, dist, false, rgba, alpha, weight);
       count = 0;
+      weight = 0;
     }
     const v = px[p];
     let best = 0;
@@ -409,8 +472,11 @@ function deflatePlane(
         back = above;
       }
     }
-    if (p + hashed <= n) {
+    // After a long stretch without a match longer than a pixel (noise, grain), only every few
+    // pixels are hashed and searched from; their neighbours' runs are still taken.
+    if (p + hashed <= n && (misses <= POOR_STRETCH || (p & SEARCH_STEP_MASK) === 0)) {
       const h = hashOf(px, p, alpha, mask) >>> hashShift;
+      searched++;
       if (best < GOOD_MATCH) {
         let candidate = head[h];
         const oldest = p >= windowPixels ? p - windowPixels : -1;
@@ -433,6 +499,14 @@ function deflatePlane(
     }
 
     if (best >= shortest) {
+      if (best > 1) misses = 0;
+      else misses++;
+      if (run >= 0) {
+        symbols[count++] = RUN_FLAG | (p - run);
+        symbols[count++] = run;
+        countRun(litLen, rgba, run, p, alpha);
+        run = -1;
+      }
       credit += best * (best > 2 ? CHAIN_CREDIT : POOR_CREDIT);
       if (credit > CHAIN_CREDIT_MAX) credit = CHAIN_CREDIT_MAX;
       if (best <= HASH_INSIDE) {
@@ -446,13 +520,15 @@ function deflatePlane(
       const distance = back * bpp;
       const dc = distanceCode(distance);
       for (let length = best * bpp; length > 0; ) {
-        if (count >= BLOCK_SYMBOLS) {
-          endBlock(bits, symbols, count, litLen, dist, false);
+        if (weight >= BLOCK_SYMBOLS) {
+          endBlock(bits, symbols, count, litLen, dist, false, rgba, alpha, weight);
           count = 0;
+          weight = 0;
         }
         let piece = length > MAX_MATCH ? MAX_MATCH : length;
         if (length - piece > 0 && length - piece < 3) piece -= 3;
         symbols[count++] = MATCH_FLAG | (piece << 16) | distance;
+        weight++;
         litLen[257 + LENGTH_CODE[piece]]++;
         dist[dc]++;
         length -= piece;
@@ -462,26 +538,30 @@ function deflatePlane(
     }
 
     if (credit < CHAIN_CREDIT_MAX) credit += POOR_CREDIT;
-    const at = 4 * p;
-    if (alpha) {
-      const s = rgba[at + 3];
-      symbols[count++] = s;
-      litLen[s]++;
-    } else {
-      const r = rgba[at];
-      const g = rgba[at + 1];
-      const b = rgba[at + 2];
-      symbols[count++] = r;
-      symbols[count++] = g;
-      symbols[count++] = b;
-      litLen[r]++;
-      litLen[g]++;
-      litLen[b]++;
-    }
+    if (run < 0) run = p;
+    weight += bpp;
     p++;
+    misses++;
+    if (misses > POOR_STRETCH) {
+      // Up to the next searched position, pixels stay literals unless a run of two or more
+      // starts, of the left neighbour or of the row above: a match of one pixel is worth no more.
+      for (; p + 1 < n && (p & SEARCH_STEP_MASK) !== 0; p++, misses++, weight += bpp) {
+        const w = px[p];
+        if (((w ^ px[p - 1]) & mask) === 0 && ((px[p + 1] ^ w) & mask) === 0) break;
+        if (p >= above && above && ((w ^ px[p - above]) & mask) === 0 && ((px[p + 1] ^ px[p + 1 - above]) & mask) === 0) break;
+      }
+    }
   }
-  endBlock(bits, symbols, count, litLen, dist, true);
-  if (effort) effort.comparisons += compared;
+  if (run >= 0) {
+    symbols[count++] = RUN_FLAG | (n - run);
+    symbols[count++] = run;
+    countRun(litLen, rgba, run, n, alpha);
+  }
+  endBlock(bits, symbols, count, litLen, dist, true, rgba, alpha, weight);
+  if (effort) {
+    effort.comparisons += compared;
+    effort.searches = (effort.searches ?? 0) + searched;
+  }
   bits.align();
   bits.reserve(4);
   bits.put(check >>> 24, 8);

@@ -104,6 +104,20 @@ describe("the match search's cost", () => {
     expect(Buffer.compare(inflateSync(colour), Buffer.from(planes(rgba).colour))).toBe(0);
     expect(Buffer.compare(inflateSync(alpha!), Buffer.from(planes(rgba).alpha))).toBe(0);
   });
+
+  // Searching from every pixel of noise, where nearly every search finds nothing, cost a
+  // quarter of a photo-like image's time in the interpreter.
+  it.each<[string, Uint8Array, number]>([
+    ['noise of any colour and alpha', fewColours(400, 400, 1 << 16), 0.25],
+    // Matches of two pixels are worth their search: a palette's noise keeps it.
+    ['8-colour noise', fewColours(400, 400, 8), 1],
+  ])('searches from at most a share of the pixels of %s, and round-trips', (_name, rgba, share) => {
+    const effort = { comparisons: 0, searches: 0 };
+    const { colour, alpha } = deflatePlanes(rgba, 400, 400, true, effort);
+    expect(effort.searches / (2 * 400 * 400)).toBeLessThanOrEqual(share);
+    expect(Buffer.compare(inflateSync(colour), Buffer.from(planes(rgba).colour))).toBe(0);
+    expect(Buffer.compare(inflateSync(alpha!), Buffer.from(planes(rgba).alpha))).toBe(0);
+  });
 });
 
 describe('huffmanLengths', () => {
