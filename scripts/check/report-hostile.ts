@@ -37,7 +37,12 @@ interface Case {
   expect: Outcome;
   /** The message each image must be left out with; an image without one must be drawn. */
   leftOut?: { logo?: RegExp; fondo?: RegExp };
+  /** A 1 MP image for the decoder: noise should take at most twice the smooth image's time. */
+  megapixel?: 'smooth' | 'noise';
 }
+
+/** Noise of the decoder's whole budget against a smooth image of the same size and filters: a goal, reported. */
+const NOISE_LIMIT = 2;
 
 /** A 4 × 4 logo whose zlib data carries `bytes` of empty blocks: a few pixels, megabytes of input. */
 const paddedPng = (bytes: number, interlace: 0 | 1 = 0) =>
@@ -47,8 +52,10 @@ const paddedPng = (bytes: number, interlace: 0 | 1 = 0) =>
  * An interlaced PNG of the decoder's whole budget whose pixels are 8 colours picked at random:
  * every hash chain of the pixel coder is full and every candidate matches a pixel or two.
  */
-function fewColourNoisePng(kind: 'rgb' | 'palette' | 'paeth'): Buffer {
+function fewColourNoisePng(kind: 'rgb' | 'palette' | 'paeth' | 'smooth'): Buffer {
   const n = side(MAX_DECODED_PIXELS);
+  // The reference: what an encoder makes of a smooth image, Paeth rows as they choose for it.
+  if (kind === 'smooth') return encodePng({ width: n, height: n, colorType: 2, bitDepth: 8, interlace: 1, filter: 4, sample: gradient });
   const rand = noise(34);
   const colours = Array.from({ length: 8 }, () => [rand() & 0xff, rand() & 0xff, rand() & 0xff]);
   const pick = Uint8Array.from({ length: n * n }, () => rand() & 7);
@@ -160,19 +167,28 @@ const cases: Case[] = [
   },
   { name: 'fondo: interlaced PNG header just over the decoder limit', data: () => ({ fondo_base64: b64(pngDeclaring(1001, 1000, 8, 6, 1)) }), expect: 'page' },
   {
+    name: `logo: interlaced RGB PNG of ${MAX_DECODED_PIXELS / MB} MP, a smooth gradient, Paeth rows (the decoder)`,
+    data: () => ({ logo_base64: b64(fewColourNoisePng('smooth')) }),
+    expect: 'page',
+    megapixel: 'smooth',
+  },
+  {
     name: `logo: interlaced RGB PNG of ${MAX_DECODED_PIXELS / MB} MP, 8 colours at random (the decoder)`,
     data: () => ({ logo_base64: b64(fewColourNoisePng('rgb')) }),
     expect: 'page',
+    megapixel: 'noise',
   },
   {
     name: `logo: interlaced 8-colour palette PNG of ${MAX_DECODED_PIXELS / MB} MP, colours at random (the decoder)`,
     data: () => ({ logo_base64: b64(fewColourNoisePng('palette')) }),
     expect: 'page',
+    megapixel: 'noise',
   },
   {
     name: `logo: interlaced RGB PNG of ${MAX_DECODED_PIXELS / MB} MP, 8 colours at random, Paeth rows (the decoder)`,
     data: () => ({ logo_base64: b64(fewColourNoisePng('paeth')) }),
     expect: 'page',
+    megapixel: 'noise',
   },
   ...hostileImages(),
 ];
@@ -257,6 +273,7 @@ async function main() {
   const jitless = process.execArgv.includes('--jitless');
   console.log(`Respuestas hostiles: ${jitless ? 'node --jitless' : 'node (JIT)'}, límite ${LIMIT_MS} ms`);
   let failed = 0;
+  const megapixel: { c: Case; ms: number }[] = [];
   try {
     for (const c of cases) {
       const data = c.data();
@@ -277,6 +294,7 @@ async function main() {
       }
       const ms = performance.now() - t0;
       const images = imageResults(c, data, lines);
+      if (c.megapixel) megapixel.push({ c, ms });
       const ok = ms <= LIMIT_MS && outcome === c.expect && images.ok;
       if (!ok) failed++;
       const shown = images.text ? ` | ${images.text}` : '';
@@ -284,6 +302,15 @@ async function main() {
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+  const smooth = megapixel.find((m) => m.c.megapixel === 'smooth');
+  if (smooth) {
+    console.log(`Ruido de ${MAX_DECODED_PIXELS / MB} MP frente a la imagen suave (${smooth.ms.toFixed(0)} ms), meta ≤${NOISE_LIMIT}×:`);
+    for (const m of megapixel.filter((m) => m.c.megapixel === 'noise')) {
+      // Reported, not failed on: the 2 s limit is what every case must meet.
+      const ratio = m.ms / smooth.ms;
+      console.log(`  ${ratio <= NOISE_LIMIT ? '✔' : '✘'} ${ratio.toFixed(2)}× ${m.c.name}`);
+    }
   }
   console.log(failed === 0 ? 'Todos los casos dentro del límite' : `${failed} casos fuera del límite`);
   process.exit(failed === 0 ? 0 : 1);
