@@ -135,6 +135,8 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
 
   protected dispose(): void {
     this.stopFocusListening?.();
+    this.stopRegistrationBack?.();
+    this.stopRegistrationBack = null;
   }
 
   // Edits. Each clears only its own field's error, and only when the text really changes
@@ -185,8 +187,31 @@ export class _AuthPageState extends ScreenState<AuthPageFields> {
   /** The mode link: one update; the busy and fingerprint flags stay as they are. */
   toggleMode(): void {
     this.setState({ ...EMPTY_FORM, _isLogin: !this.state._isLogin, notice: null });
+    this.followModeWithBack();
     // The new form's first field; one the registration adds is bound once it is drawn.
     (this.state._isLogin ? this.focus.email : this.focus.cedula).requestFocus();
+  }
+
+  private stopRegistrationBack: (() => void) | null = null;
+
+  /**
+   * In the registration form the back button is a step back to the sign-in form, as its link
+   * is, rather than leaving the app from its first screen. While a request is out, the press is
+   * taken and nothing changes: the form it answers stays.
+   */
+  private followModeWithBack(): void {
+    if (!this.state._isLogin && this.stopRegistrationBack === null) {
+      this.stopRegistrationBack = platform().lifecycle.onBackPress(() => {
+        if (!this.shown || this.state._isLogin) return false;
+        if (!this.primaryDisabled) this.toggleMode();
+        return true;
+      });
+    } else if (this.state._isLogin && this.stopRegistrationBack !== null) {
+      // Removed once the press is over: a listener list walked during the press stays whole.
+      const stop = this.stopRegistrationBack;
+      this.stopRegistrationBack = null;
+      void Promise.resolve().then(stop);
+    }
   }
 
   /** The keyboard's action key (Enter in the preview) in a field: on to the next one, or submit from the last. */

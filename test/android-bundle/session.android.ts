@@ -216,4 +216,19 @@ describe('the hardware back button on the screens before sign-in', () => {
     assert.ok(!host.hasText('Verificar Identidad'));
     assert.equal(host.device.defaultBackPresses, 1, 'the navigation took the press');
   });
+
+  phoneScenario('in the registration form it steps back to the sign-in form, and from there leaves the app', async ({ host }) => {
+    await host.press('¿No tienes cuenta? Regístrate');
+    await host.waitForText('Crear Cuenta');
+    await host.type('Cédula', '20111222');
+    await host.advance(300);
+    host.device.pressBack();
+    await host.waitForText('Iniciar Sesión');
+    await host.advance(500);
+    assert.ok(!host.hasText('Crear Cuenta'));
+    assert.equal(host.device.defaultBackPresses, 0, 'the form took the press');
+    host.device.pressBack();
+    await host.advance(500);
+    assert.equal(host.device.defaultBackPresses, 1, 'from the sign-in form, back leaves the app');
+  });
 });

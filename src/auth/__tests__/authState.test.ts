@@ -250,6 +250,49 @@ describe('mode switch', () => {
   });
 });
 
+describe('the back button in the registration form', () => {
+  const pressBack = () => fake().lifecycle.pressBack();
+
+  it('steps back to the sign-in form, as the link does; from there it leaves the app', async () => {
+    serve();
+    const state = await openScreen();
+    expect(pressBack()).toBe(false);
+    await fillRegistration(state);
+    expect(pressBack()).toBe(true);
+    expect(state.state).toMatchObject({ _isLogin: true, _cedulaController: '', _emailController: '', _fechaNacimiento: null });
+    await flush(1);
+    expect(pressBack()).toBe(false);
+    // And again after the link: one step back each time, never two.
+    state.toggleMode();
+    expect(pressBack()).toBe(true);
+    await flush(1);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('is taken while the registration is out, and the form that asked stays', async () => {
+    const answer = deferred<Reply>();
+    serve({ register: [answer.promise] });
+    const state = await openScreen();
+    await fillRegistration(state);
+    void state.submit();
+    expect(pressBack()).toBe(true);
+    expect(state.state).toMatchObject({ _isLogin: false, _cedulaController: '20111222' });
+    answer.resolve({ json: { success: false, message: 'Ya existe una cuenta registrada con esta cédula' } });
+    await flush(30);
+    expect(shownText()).toBe('Ya existe una cuenta registrada con esta cédula');
+    expect(pressBack()).toBe(true);
+    expect(state.state._isLogin).toBe(true);
+  });
+
+  it('is not held by a screen that has gone', async () => {
+    serve();
+    const state = await openScreen();
+    state.toggleMode();
+    state.detach();
+    expect(pressBack()).toBe(false);
+  });
+});
+
 describe('input filters on every change', () => {
   it.each([
     ['cédula', (s: _AuthPageState, t: string) => s.setCedula(t), (s: _AuthPageState) => s.state._cedulaController, 'V-12.345.678-9', '12345678'],
