@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { describe } from 'node:test';
 
 import { readPdf, textLines } from '../pdf';
-import { phoneScenario, storedSession, type Phone } from './scenario';
+import { holdNext, phoneScenario, storedSession, type Phone } from './scenario';
+
+const REPORT_PATH = '/ajax/descargar_pdf_directo.php';
 
 /** Opens the studies list from a stored session and asks for the first report. */
 async function downloadFirstReport({ host }: Phone): Promise<void> {
@@ -42,6 +44,29 @@ describe('"Descargar Informe" on the Android bundle', () => {
       async (server) => ({ androidVersion: c.androidVersion, secureStore: await storedSession(server, false) }),
     );
   }
+
+  phoneScenario(
+    'back while the report is on its way closes the progress only; the studies stay when its time-out comes',
+    async (phone) => {
+      const { host } = phone;
+      await host.waitForText('Hola, María González');
+      await host.press('Descargar Informe');
+      await host.waitFor('the progress', () => host.labelled('Generando informe'));
+      // Shown for a moment, as a patient sees it: its back handler is in place after the frame.
+      await host.advance(300);
+      host.device.pressBack();
+      await host.waitFor('the progress closing', () => !host.labelled('Generando informe'));
+      await host.advance(500);
+      assert.equal(host.device.defaultBackPresses, 0, 'the progress took the press');
+      assert.ok(host.hasText('Hola, María González'));
+      await host.advance(90_000);
+      await host.waitForText('Error de conexión: el servidor no respondió a tiempo. Inténtalo de nuevo.');
+      assert.ok(host.hasText('Hola, María González'), 'the studies screen stays');
+      assert.ok(!host.labelled('Generando informe'), 'the progress does not come back');
+      assert.equal(host.device.files.size, 0);
+    },
+    async (server) => ({ ...(await holdNext(server, REPORT_PATH)), secureStore: await storedSession(server, false) }),
+  );
 
   phoneScenario(
     'with no app for PDFs says the report was saved, in Spanish',
