@@ -52,17 +52,26 @@ const sorted = new Uint16Array(320);
  * `room` when given (a dynamic block's tables reuse the same arrays: a background's hundred
  * blocks would otherwise leave megabytes of them to the collector).
  */
-function buildCode(lengths: Uint8Array, from: number, n: number, room?: Uint16Array): Code {
+/**
+ * Which incomplete codes are taken, as zlib takes them: a block's own codes only when they are
+ * one 1-bit code or none, its code-length code never; the fixed codes (30 distances in 5 bits)
+ * are incomplete by definition.
+ */
+type Completeness = 'block' | 'lengths' | 'fixed';
+
+function buildCode(lengths: Uint8Array, from: number, n: number, room?: Uint16Array, completeness: Completeness = 'block'): Code {
   counts.fill(0);
   for (let i = 0; i < n; i++) counts[lengths[from + i]]++;
   let max = 15;
   while (max > 0 && counts[max] === 0) max--;
-  // Over-subscribed lengths describe no code; incomplete ones leave entries refused when read.
+  // Over-subscribed lengths describe no code. Incomplete ones are refused as zlib, the reader of
+  // PDFium among others, refuses them: a stream it cannot read must not pass through.
   let left = 1;
   for (let len = 1; len <= 15; len++) {
     left = (left << 1) - counts[len];
     if (left < 0) throw new Error(DAMAGED);
   }
+  if (max > 0 && left > 0 && completeness !== 'fixed' && (completeness === 'lengths' || max !== 1)) throw new Error(DAMAGED);
   // Where no code is, a symbol past every alphabet's end: the symbol loop refuses it with the lengths it does not know.
   const table = (room ? room.subarray(0, 1 << max) : new Uint16Array(1 << max)).fill(NO_CODE);
   offsets[1] = 0;
@@ -90,7 +99,7 @@ function fixed(): Code[] {
   if (!fixedCodes) {
     const lengths = new Uint8Array(288 + 30);
     lengths.fill(8, 0, 144).fill(9, 144, 256).fill(7, 256, 280).fill(8, 280, 288).fill(5, 288);
-    fixedCodes = [buildCode(lengths, 0, 288), buildCode(lengths, 288, 30)];
+    fixedCodes = [buildCode(lengths, 0, 288, undefined, 'fixed'), buildCode(lengths, 288, 30, undefined, 'fixed')];
   }
   return fixedCodes;
 }
@@ -178,7 +187,7 @@ function dynamicCodes(bits: Bits, lengths: Uint8Array): Code[] {
   lengths.fill(0, 0, 19);
   for (let i = 0; i < nCode; i++) lengths[CODE_LENGTH_ORDER[i]] = bits.take(3);
   rooms ??= [new Uint16Array(128), new Uint16Array(1 << 15), new Uint16Array(1 << 15)];
-  const lengthCode = buildCode(lengths, 0, 19, rooms[0]);
+  const lengthCode = buildCode(lengths, 0, 19, rooms[0], 'lengths');
   const total = nLit + nDist;
   for (let i = 0; i < total; ) {
     const sym = bits.code(lengthCode);
