@@ -166,6 +166,8 @@ function runLoop(until: number, done: () => boolean = () => false): void {
 // ── The host ─────────────────────────────────────────────────────────
 
 const RealmEmitter = class EventEmitter {
+  // The fakes set members of their own on their modules.
+  [key: string]: unknown;
   __listeners?: Map<string, Set<(...a: unknown[]) => void>>;
   addListener(eventName: string, listener: (...a: unknown[]) => void) {
     if (!this.__listeners) Object.defineProperty(this, '__listeners', { value: new Map() });
@@ -197,8 +199,9 @@ class SharedRef extends SharedObject {
   nativeRefType = 'unknown';
 }
 
-const realm = {
-  context: {},
+// Typed whole, so that a member the fakes come to need is missed at compile time, not in the VM.
+const realm: Realm = {
+  context: undefined as never,
   global: g,
   kit: {
     EventEmitter: RealmEmitter,
@@ -212,13 +215,17 @@ const realm = {
     },
   },
   timers: { dispose: () => timers.clear() },
+  now: clock,
+  later: (fn, ms) => addTimer(fn, ms, [], false),
+  cancelLater: (id) => void timers.delete(id as number),
+  queueMicrotask: (fn) => HermesInternal.enqueueJob(fn),
   data: <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)),
-  bytes: (source: Uint8Array) => {
+  bytes: (source) => {
     const out = new Uint8Array(source.byteLength);
     out.set(source);
     return out;
   },
-} as unknown as Realm;
+};
 
 const answers: Answers = config.app === 'app' ? (JSON.parse(new TextDecoder().decode(hermescli.loadFile(config.answers))) as Answers) : { login: '', studies: '', report: '', reportImages: [] };
 // The phone's fetch hands over bytes decoded natively: made before any clock starts.
