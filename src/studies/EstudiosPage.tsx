@@ -130,7 +130,10 @@ const StudyList = memo(function StudyList({
       contentContainerStyle={styles.list}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={7}
+      // A screen drawn ahead and one behind (about four cards each on a 360 dp phone): the first
+      // eight cards already fill that, so a long list costs what eight studies do until the patient
+      // scrolls, and a batch of eight refills two screens.
+      windowSize={3}
       removeClippedSubviews
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />}
       testID="estudios-list"
