@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/current';
 import { colors } from './theme';
@@ -54,7 +53,8 @@ export function SplashScreen() {
       <Text style={styles.subtitle}>Dizod Ezedo</Text>
       <View style={{ height: 24 }} />
       <Animated.View testID="splash-loading" style={[styles.loading, { opacity: _loadingOpacity }]}>
-        <ActivityIndicator size={14} color={colors.brand} style={{ transform: [{ scale: 1 }] }} accessibilityLabel="Cargando" />
+        {/* The platform's own spinner: Paper's builds two 144-step rotations in JavaScript as the splash mounts. */}
+        <ActivityIndicator size={14} color={colors.brand} role="progressbar" accessibilityLabel="Cargando" accessibilityState={{ busy: true }} />
         <View style={{ width: 8 }} />
         <Text style={styles.loadingText}>Cargando...</Text>
       </Animated.View>
