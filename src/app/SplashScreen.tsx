@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { platform } from '../platform/current';
+import { Spinner } from './components/Spinner';
 import { colors } from './theme';
 
 const PULSE_MS = 1500;
@@ -53,8 +54,7 @@ export function SplashScreen() {
       <Text style={styles.subtitle}>Dizod Ezedo</Text>
       <View style={{ height: 24 }} />
       <Animated.View testID="splash-loading" style={[styles.loading, { opacity: _loadingOpacity }]}>
-        {/* The platform's own spinner: Paper's builds two 144-step rotations in JavaScript as the splash mounts. */}
-        <ActivityIndicator size={14} color={colors.brand} role="progressbar" accessibilityLabel="Cargando" accessibilityState={{ busy: true }} />
+        <Spinner size={14} color={colors.brand} accessibilityLabel="Cargando" />
         <View style={{ width: 8 }} />
         <Text style={styles.loadingText}>Cargando...</Text>
       </Animated.View>
