@@ -40,7 +40,7 @@ export interface Answers {
 }
 
 const config = JSON.parse(new TextDecoder().decode(hermescli.loadFile(hermescli.getScriptArgs()[0]))) as VmConfig;
-const marks: { name: string; allocated: number; gcs: number }[] = [];
+const marks: { name: string; allocated: number; gcs: number; host: number }[] = [];
 const facts: Record<string, number | string> = {};
 
 function stats(): Record<string, number> {
@@ -53,13 +53,54 @@ function stats(): Record<string, number> {
  */
 function mark(name: string): void {
   const s = stats();
-  marks.push({ name, allocated: s.js_totalAllocatedBytes, gcs: s.js_numGCs });
+  marks.push({ name, allocated: s.js_totalAllocatedBytes, gcs: s.js_numGCs, host: hostBytes });
   hermescli.loadFile(`${config.fifo}.${marks.length % 2}`);
 }
 
 function liveHeap(): number {
   gc();
   return stats().js_allocatedBytes;
+}
+
+// ── What the fake host allocates itself (memory runs only: each count reads the VM's stats) ──
+
+const allocatedNow = () => stats().js_totalAllocatedBytes;
+/**
+ * What a count's two readings allocate between them (one reading's object), taken off each
+ * count; the first readings allocate more, so it is taken after a few.
+ */
+const READING = config.heap ? Math.min(...[0, 1, 2, 3].map(() => -allocatedNow() + allocatedNow())) : 0;
+let hostDepth = 0;
+let hostFrom = 0;
+let hostBytes = 0;
+
+/** Counts what `fn` allocates as the host's (the phone does that work natively, outside the JS heap). */
+function hosted<F extends (...args: never[]) => unknown>(fn: F): F {
+  if (!config.heap) return fn;
+  return function (this: unknown, ...args: Parameters<F>) {
+    if (hostDepth++ === 0) hostFrom = allocatedNow();
+    try {
+      return fn.apply(this, args);
+    } finally {
+      if (--hostDepth === 0) hostBytes += Math.max(0, allocatedNow() - hostFrom - READING);
+    }
+  } as F;
+}
+
+/** A call from the host back into the app: what it allocates is the app's. */
+function appSide<F extends (...args: never[]) => unknown>(fn: F): F {
+  if (!config.heap) return fn;
+  return function (this: unknown, ...args: Parameters<F>) {
+    const depth = hostDepth;
+    if (depth > 0) hostBytes += Math.max(0, allocatedNow() - hostFrom - READING);
+    hostDepth = 0;
+    try {
+      return fn.apply(this, args);
+    } finally {
+      hostDepth = depth;
+      if (depth > 0) hostFrom = allocatedNow();
+    }
+  } as F;
 }
 
 // ── Time: real time less the waits skipped ─────────────────────────────
@@ -166,6 +207,8 @@ function runLoop(until: number, done: () => boolean = () => false): void {
 // ── The host ─────────────────────────────────────────────────────────
 
 const RealmEmitter = class EventEmitter {
+  // The fakes set members of their own on their modules.
+  [key: string]: unknown;
   __listeners?: Map<string, Set<(...a: unknown[]) => void>>;
   addListener(eventName: string, listener: (...a: unknown[]) => void) {
     if (!this.__listeners) Object.defineProperty(this, '__listeners', { value: new Map() });
@@ -197,8 +240,9 @@ class SharedRef extends SharedObject {
   nativeRefType = 'unknown';
 }
 
-const realm = {
-  context: {},
+// Typed whole, so that a member the fakes come to need is missed at compile time, not in the VM.
+const realm: Realm = {
+  context: undefined as never,
   global: g,
   kit: {
     EventEmitter: RealmEmitter,
@@ -212,13 +256,17 @@ const realm = {
     },
   },
   timers: { dispose: () => timers.clear() },
+  now: clock,
+  later: (fn, ms) => addTimer(fn, ms, [], false),
+  cancelLater: (id) => void timers.delete(id as number),
+  queueMicrotask: (fn) => HermesInternal.enqueueJob(fn),
   data: <T>(value: T): T => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)),
-  bytes: (source: Uint8Array) => {
+  bytes: (source) => {
     const out = new Uint8Array(source.byteLength);
     out.set(source);
     return out;
   },
-} as unknown as Realm;
+};
 
 const answers: Answers = config.app === 'app' ? (JSON.parse(new TextDecoder().decode(hermescli.loadFile(config.answers))) as Answers) : { login: '', studies: '', report: '', reportImages: [] };
 // The phone's fetch hands over bytes decoded natively: made before any clock starts.
@@ -241,6 +289,25 @@ let cardCount = 0;
 let afterLogin = false;
 
 class BenchDevice extends Device {}
+/**
+ * Native calls as the suite's fakes answer them, counted as the host's work; kept in `calls`
+ * only for a look inside, as the phone keeps no list of them.
+ */
+Object.defineProperty(BenchDevice.prototype, 'recording', {
+  value: function recording<T extends object>(this: Device, module: string, target: T): T {
+    const calls = this.calls;
+    const members = target as Record<string, unknown>;
+    for (const key of Object.keys(members)) {
+      const value = members[key];
+      if (typeof value !== 'function' || /^[A-Z]/.test(key)) continue;
+      members[key] = hosted(function (this: unknown, ...args: unknown[]) {
+        if (config.debug) calls.push({ module, method: key, args });
+        return (value as (...a: unknown[]) => unknown).apply(this, args);
+      });
+    }
+    return target;
+  },
+});
 /** The recorded answers in place of the local server. */
 Object.defineProperty(BenchDevice.prototype, 'send', {
   value: function send(url: string) {
@@ -249,7 +316,8 @@ Object.defineProperty(BenchDevice.prototype, 'send', {
     return Promise.resolve({ status: 200, statusText: 'OK', url, headers: [['content-type', 'application/json; charset=utf-8']], body });
   },
 });
-const fabric = new FabricHost(() => afterCommit());
+const fabric = new FabricHost(hosted(() => afterCommit()));
+fabric.dispatch = appSide(fabric.dispatch.bind(fabric));
 const device = new BenchDevice({ appConfig: config.appConfig, api: { origin: 'https://portal.corvalia.test', target: '' }, pdfViewerInstalled: true }, realm, fabric);
 // A file written: the phone's module decodes natively, so the fake keeps the base64 as given.
 const turbo = device.turboModuleProxy();
@@ -302,12 +370,14 @@ const proxy = (name: string) => {
 
 const callable = new Map<string, () => Record<string, (...args: unknown[]) => unknown>>();
 g.RN$Bridgeless = true;
-g.nativeFabricUIManager = fabric.binding(realm.data);
-const completeRoot = (g.nativeFabricUIManager as Record<string, (...a: unknown[]) => void>).completeRoot;
-(g.nativeFabricUIManager as Record<string, unknown>).completeRoot = (rootTag: number, set: HostNode[]) => {
+const binding = fabric.binding(realm.data) as Record<string, unknown>;
+const completeRoot = binding.completeRoot as (rootTag: number, set: HostNode[]) => void;
+binding.completeRoot = (rootTag: number, set: HostNode[]) => {
   completeRoot(rootTag, set);
   onCommit();
 };
+for (const [key, value] of Object.entries(binding)) if (typeof value === 'function') binding[key] = hosted(value as (...a: never[]) => unknown);
+g.nativeFabricUIManager = binding;
 g.__turboModuleProxy = proxy;
 g.nativeModuleProxy = {};
 g.RN$LegacyInterop_UIManager_getConstants = () => ({});
@@ -364,10 +434,26 @@ function countCards(): number {
   return n;
 }
 
+/**
+ * The bench's own looks at the tree after a commit, which a phone does not take: the runner
+ * takes the time between these two marks off every phase.
+ */
+const OBSERVING = 'observe<';
+const OBSERVED = 'observe>';
+
 /** What the runner reads at each mark follows the commits. */
 function onCommit(): void {
   commits++;
   if (!surfaceReady) return;
+  mark(OBSERVING);
+  try {
+    observeCommit();
+  } finally {
+    mark(OBSERVED);
+  }
+}
+
+function observeCommit(): void {
   if (commits === 1) {
     mark('firstCommit');
     if (config.heap) facts.heapFirstFrame = liveHeap();
@@ -398,37 +484,52 @@ const VIEWPORT = { width: 360, height: 696 };
 const layoutSent = new Map<number, string>();
 const insetsSent = new Set<number>();
 
-function sendLayout(node: HostNode, x: number, y: number, width: number, height: number): void {
+type HostEvent = [node: HostNode, type: string, payload: unknown];
+
+function sendLayout(events: HostEvent[], node: HostNode, x: number, y: number, width: number, height: number): void {
   const key = `${x},${y},${width},${height}`;
   if (layoutSent.get(node.tag) === key) return;
   layoutSent.set(node.tag, key);
-  fabric.dispatch(node, 'topLayout', { layout: { x, y, width, height } });
+  events.push([node, 'topLayout', { layout: { x, y, width, height } }]);
 }
 
+/** The walk is the bench's; the events it finds are then the app's to handle. */
 function afterCommit(): void {
+  mark(OBSERVING);
+  let events: HostEvent[];
+  try {
+    events = layoutEvents();
+  } finally {
+    mark(OBSERVED);
+  }
+  for (const [node, type, payload] of events) fabric.dispatch(node, type, payload);
+}
+
+function layoutEvents(): HostEvent[] {
+  const events: HostEvent[] = [];
   for (const { node } of fabric.walk()) {
     if (node.viewName === 'RNCSafeAreaProvider' && !insetsSent.has(node.tag)) {
       insetsSent.add(node.tag);
       const insets = { top: 24, right: 0, bottom: 16, left: 0 };
-      fabric.dispatch(node, 'topInsetsChange', {
-        insets,
-        verticalCornerAdaptedInsets: insets,
-        horizontalCornerAdaptedInsets: insets,
-        frame: { x: 0, y: 0, width: 360, height: 800 },
-      });
+      events.push([
+        node,
+        'topInsetsChange',
+        { insets, verticalCornerAdaptedInsets: insets, horizontalCornerAdaptedInsets: insets, frame: { x: 0, y: 0, width: 360, height: 800 } },
+      ]);
     }
     if (node.viewName === 'RCTScrollView' || node.viewName === 'AndroidScrollView') {
-      if (node.props.onLayout) sendLayout(node, 0, 0, VIEWPORT.width, VIEWPORT.height);
+      if (node.props.onLayout) sendLayout(events, node, 0, 0, VIEWPORT.width, VIEWPORT.height);
       const content = node.children[0];
       if (!content) continue;
       let y = 0;
       for (const cell of content.children) {
-        if (cell.props.onLayout) sendLayout(cell, 0, y, VIEWPORT.width, CARD_HEIGHT);
+        if (cell.props.onLayout) sendLayout(events, cell, 0, y, VIEWPORT.width, CARD_HEIGHT);
         y += CARD_HEIGHT;
       }
-      if (content.props.onLayout) sendLayout(content, 0, 0, VIEWPORT.width, y);
+      if (content.props.onLayout) sendLayout(events, content, 0, 0, VIEWPORT.width, y);
     }
   }
+  return events;
 }
 
 // ── Touch ────────────────────────────────────────────────────────────

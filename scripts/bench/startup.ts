@@ -7,8 +7,11 @@
  * Fabric recorder and native fakes on a host of its own (startup-vm.ts): recorded answers in place
  * of the network, layout events for the list, a clock that skips waits. At each phase boundary
  * the VM blocks on a FIFO while this runner reads the wall clock and the VM's CPU time (every
- * thread's, from /proc). Runs are interleaved; medians. `BENCH_RUNS` (default 7),
- * `BENCH_HEAP_RUNS` (default 3), `--app-export DIR` / `--blank-export DIR` reuse exports.
+ * thread's, from /proc). The bench's own walks of the tree after each commit sit between marks
+ * of their own and are taken off the phases; the memory runs also count what the fakes allocate.
+ * Runs are interleaved; medians. `BENCH_RUNS` (default 7), `BENCH_HEAP_RUNS` (default 3),
+ * `--app-export DIR` / `--blank-export DIR` reuse exports, `BENCH_HERMES_ARGS` adds VM flags
+ * (for a look inside: `-sample-profiling=chrome -profiling-out=FILE -sample-profiling-freq=20000`).
  */
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, open, readdirSync, readFileSync, rmSync, writeFileSync, constants, close, write } from 'node:fs';
@@ -134,6 +137,8 @@ interface Mark {
   cpu: number;
   allocated: number;
   gcs: number;
+  /** Of `allocated`, what the fakes and this bench's walks of the tree allocated (memory runs only). */
+  host: number;
 }
 
 interface RunResult {
@@ -148,7 +153,8 @@ function runVm(hermes: string, preludeFile: string, config: VmConfig, work: stri
   const fifos = [`${config.fifo}.1`, `${config.fifo}.0`];
   execFileSync('mkfifo', fifos);
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(hermes, ['-Xhermes-internal-test-methods', '-Xmicrotask-queue', preludeFile, '--', configFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const extra = process.env.BENCH_HERMES_ARGS ? process.env.BENCH_HERMES_ARGS.split(' ') : [];
+    const child = spawn(hermes, [...extra, '-Xhermes-internal-test-methods', '-Xmicrotask-queue', preludeFile, '--', configFile], { stdio: ['ignore', 'pipe', 'inherit'] });
     const samples: { wall: number; cpu: number }[] = [];
     let exited = false;
     let output = '';
@@ -180,7 +186,7 @@ function runVm(hermes: string, preludeFile: string, config: VmConfig, work: stri
         reject(new Error(`${name}: the VM ended with ${status}:\n${output.slice(0, 4000)}`));
         return;
       }
-      const result = JSON.parse(line.slice('BENCH_RESULT '.length)) as { marks: { name: string; allocated: number; gcs: number }[]; facts: Record<string, number | string> };
+      const result = JSON.parse(line.slice('BENCH_RESULT '.length)) as { marks: { name: string; allocated: number; gcs: number; host: number }[]; facts: Record<string, number | string> };
       if (samples.length !== result.marks.length) {
         reject(new Error(`${name}: ${samples.length} clock readings for ${result.marks.length} marks`));
         return;
@@ -195,14 +201,35 @@ const median = (values: number[]) => {
   return s.length === 0 ? NaN : s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 
-/** From the mark `from` to `to`; `to` ending in `*` takes the last mark of that prefix, in `^` the first. */
+/** The VM's marks around its own looks at the tree after each commit (startup-vm.ts). */
+const OBSERVING = 'observe<';
+const OBSERVED = 'observe>';
+
+/**
+ * From the mark `from` to `to`, less the bench's own looks at the tree in between; `to` ending in
+ * `*` takes the last mark of that prefix, in `^` the first.
+ */
 function between(run: RunResult, from: string, to: string, clock: 'wall' | 'cpu'): number {
   const a = run.marks.find((m) => m.name === from);
   const prefix = /[*^]$/.test(to) ? to.slice(0, -1) : null;
   const matches = run.marks.filter((m) => (prefix !== null ? m.name.startsWith(prefix) : m.name === to));
   const b = to.endsWith('^') ? matches[0] : matches.at(-1);
   if (!a || !b) throw new Error(`no marks ${from} → ${to}`);
-  return b[clock] - a[clock];
+  return b[clock] - a[clock] - observed(run, a[clock], b[clock], clock);
+}
+
+/** The time of the bench's looks at the tree within [from, to] of a clock. */
+function observed(run: RunResult, from: number, to: number, clock: 'wall' | 'cpu'): number {
+  let sum = 0;
+  let start: number | null = null;
+  for (const m of run.marks) {
+    if (m.name === OBSERVING) start = m[clock];
+    else if (m.name === OBSERVED && start !== null) {
+      sum += Math.max(0, Math.min(m[clock], to) - Math.max(start, from));
+      start = null;
+    }
+  }
+  return sum;
 }
 
 /** The physical work of the report page, the median of the VM's repetitions. */
@@ -310,6 +337,15 @@ function report(results: Map<string, RunResult[]>, heaps: Map<string, RunResult[
   console.log(`| montón vivo tras una recolección, primer cuadro | ${mb(heapApp)} | ${mb(heapBlank)} (blank) | ${(heapApp / heapBlank).toFixed(2)}× | ≤ 2× ${heapApp / heapBlank <= 2 ? 'PASS' : 'MISS'} |`);
   console.log(`| montón vivo con la lista de 2.000 | ${mb(list2000Heap)} | ${mb(list8Heap)} (lista de 8) | +${mb(list2000Heap - list8Heap)} | ≤ +1 MB ${list2000Heap - list8Heap <= 1e6 ? 'PASS' : 'MISS'} |`);
   console.log(`| asignado antes del inicio de sesión | ${mb(allocApp)} (${gcsApp} recolecciones) | ${mb(allocBlank)} (blank, hasta su texto) | ${(allocApp / allocBlank).toFixed(1)}× | ≤ 5 MB ${allocApp <= 5e6 ? 'PASS' : 'MISS'} |`);
+  const memoryRuns = [...(heaps.get('app8') ?? []), ...(heaps.get('app2000') ?? [])];
+  const markOf = (r: RunResult, name: string) => r.marks.find((m) => m.name === name)!;
+  const hostAlloc = median(memoryRuns.map((r) => markOf(r, 'signIn').host - markOf(r, 'load').host));
+  const hostAllocBlank = median((heaps.get('blank') ?? []).map((r) => markOf(r, 'firstText').host - markOf(r, 'load').host));
+  // The memory runs' own readings of the stats allocate too: the app's share is taken off the timed runs' figure.
+  const ownAlloc = allocApp - hostAlloc;
+  console.log(
+    `| de ellos, del anfitrión falso (Fabric y módulos nativos en JS, recorridos del banco) | ${mb(hostAlloc)} | ${mb(hostAllocBlank)} (blank) | la app: ${mb(ownAlloc)} | ≤ 5 MB ${ownAlloc <= 5e6 ? 'PASS' : 'MISS'} |`,
+  );
   const allocBetween = (from: string, to: string) => mb(median(app.map((r) => r.marks.find((m) => m.name === to)!.allocated - r.marks.find((m) => m.name === from)!.allocated)));
   console.log(
     `\nAsignado por tramo: evaluación ${allocBetween('load', 'registered')}, hasta el texto ${allocBetween('registered', 'firstText')}, ` +

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { platform } from '../platform/current';
+import { Spinner } from './components/Spinner';
 import { colors } from './theme';
 
 const PULSE_MS = 1500;
@@ -54,7 +54,7 @@ export function SplashScreen() {
       <Text style={styles.subtitle}>Dizod Ezedo</Text>
       <View style={{ height: 24 }} />
       <Animated.View testID="splash-loading" style={[styles.loading, { opacity: _loadingOpacity }]}>
-        <ActivityIndicator size={14} color={colors.brand} style={{ transform: [{ scale: 1 }] }} accessibilityLabel="Cargando" />
+        <Spinner size={14} color={colors.brand} accessibilityLabel="Cargando" />
         <View style={{ width: 8 }} />
         <Text style={styles.loadingText}>Cargando...</Text>
       </Animated.View>

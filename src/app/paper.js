@@ -15,7 +15,6 @@ const lazy = (load) => ({ enumerable: true, get: load });
 Object.defineProperties(exports, {
   MD3LightTheme: lazy(() => require('react-native-paper/src/styles/themes').MD3LightTheme),
   PaperProvider: lazy(() => require('react-native-paper/src/core/PaperProvider').default),
-  ActivityIndicator: lazy(() => require('react-native-paper/src/components/ActivityIndicator').default),
   Appbar: lazy(() => require('react-native-paper/src/components/Appbar').default),
   Button: lazy(() => require('react-native-paper/src/components/Button/Button').default),
   HelperText: lazy(() => require('react-native-paper/src/components/HelperText/HelperText').default),

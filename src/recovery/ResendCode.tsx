@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Spinner } from '../app/components/Spinner';
 import { colors } from '../app/theme';
 import type { _ForgotPasswordPageState } from './forgotPasswordState';
 
@@ -18,7 +19,7 @@ export function ResendCode({ state }: { state: _ForgotPasswordPageState }) {
       style={styles.link}
     >
       {state.state.resending ? (
-        <ActivityIndicator size={16} color={colors.brand} accessibilityLabel="Reenviando código" />
+        <Spinner size={16} color={colors.brand} accessibilityLabel="Reenviando código" />
       ) : (
         <Text style={[styles.text, off && styles.resting]}>{label}</Text>
       )}

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
+import { GlyphIcon as Icon } from '../app/AppIcon';
 import { decorative } from '../app/components/decorative';
 import { fontCap } from '../app/components/textScale';
 import { colors, modalityColors } from '../app/theme';
@@ -76,18 +76,18 @@ function StudyCard({ data, screen, shareable }: { data: StudyCardData; screen: _
           <Text style={styles.clinic}>{spaced(data.clinic)}</Text>
           <View style={styles.meta}>
             <View style={styles.dateRow}>
-              <Icon source="calendar-blank-outline" size={14} color={colors.grey} />
+              <Icon name="calendar-blank-outline" size={14} color={colors.grey} />
               <Text style={styles.date}>{data.dateText}</Text>
             </View>
             {data.reported ? (
               <View style={styles.badge} accessibilityLabel="Informado">
-                <Icon source="check-circle" size={13} color={colors.reported} />
+                <Icon name="check-circle" size={13} color={colors.reported} />
                 <Text style={styles.badgeText}>Informado</Text>
               </View>
             ) : null}
           </View>
         </View>
-        <Icon source="chevron-right" size={24} color={colors.grey} />
+        <Icon name="chevron-right" size={24} color={colors.grey} />
       </Pressable>
       <View style={styles.actions}>
         {data.reported ? (
@@ -97,7 +97,7 @@ function StudyCard({ data, screen, shareable }: { data: StudyCardData; screen: _
             accessibilityLabel={`Descargar informe de ${data.description}`}
             style={[styles.pill, styles.pdfPill]}
           >
-            <Icon source="file-pdf-box" size={16} color={colors.failure} />
+            <Icon name="file-pdf-box" size={16} color={colors.failure} />
             <Text style={[styles.pillText, { color: colors.failure }]}>Descargar Informe</Text>
           </Pressable>
         ) : null}
@@ -109,7 +109,7 @@ function StudyCard({ data, screen, shareable }: { data: StudyCardData; screen: _
             style={[styles.pill, styles.sharePill]}
           >
             <View {...decorative}>
-              <Icon source="share-variant" size={16} color={colors.grey600} />
+              <Icon name="share-variant" size={16} color={colors.grey600} />
             </View>
             <Text style={[styles.pillText, { color: colors.greyText }]}>Compartir informe</Text>
           </Pressable>
@@ -121,7 +121,7 @@ function StudyCard({ data, screen, shareable }: { data: StudyCardData; screen: _
             accessibilityLabel={`Compartir enlace de ${data.description}`}
             style={[styles.pill, styles.sharePill]}
           >
-            <Icon source="share-variant" size={16} color={colors.grey600} />
+            <Icon name="share-variant" size={16} color={colors.grey600} />
             <Text style={[styles.pillText, { color: colors.greyText }]}>Compartir</Text>
           </Pressable>
         ) : null}
@@ -134,7 +134,7 @@ function StudyCard({ data, screen, shareable }: { data: StudyCardData; screen: _
 function MalformedCard() {
   return (
     <View style={[styles.card, styles.malformed]} accessibilityRole="text" testID="estudio-card-malformed">
-      <Icon source="alert-circle-outline" size={20} color={colors.grey} />
+      <Icon name="alert-circle-outline" size={20} color={colors.grey} />
       <Text style={styles.malformedText}>No se pudo mostrar este estudio</Text>
     </View>
   );

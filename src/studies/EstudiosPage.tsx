@@ -1,11 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Menu, Text } from 'react-native-paper';
+import { Appbar, Icon, Menu, Text } from 'react-native-paper';
 
 import { RefreshableCenter } from '../app/components/FailureView';
 import { menuKeys } from '../app/components/modalKeys';
 import { ScreenBar } from '../app/components/ScreenBar';
+import { Spinner } from '../app/components/Spinner';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
@@ -45,7 +46,7 @@ export function EstudiosView({ create }: { create: () => _EstudiosPageState }) {
         <View style={styles.body} role="main">
           {state._cargando ? (
             <View style={styles.center}>
-              <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
+              <Spinner size="large" color={colors.brand} accessibilityLabel="Cargando estudios" />
             </View>
           ) : state.loadError !== null ? (
             <StudiesLoadFailure state={state} reason={state.loadError} />
@@ -130,7 +131,10 @@ const StudyList = memo(function StudyList({
       contentContainerStyle={styles.list}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
-      windowSize={7}
+      // A screen drawn ahead and one behind (about four cards each on a 360 dp phone): the first
+      // eight cards already fill that, so a long list costs what eight studies do until the patient
+      // scrolls, and a batch of eight refills two screens.
+      windowSize={3}
       removeClippedSubviews
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} colors={[colors.brand]} />}
       testID="estudios-list"

@@ -1,8 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { ScreenBar } from '../app/components/ScreenBar';
+import { Spinner } from '../app/components/Spinner';
 import { InactivityDetector } from '../app/InactivityDetector';
 import { screenNavigation, type RootStackParamList } from '../app/navigation';
 import { useScreenState } from '../app/screenState';
@@ -52,7 +53,7 @@ export function WebViewView({ create }: { create: () => _WebViewPageState }) {
             />
             {state._cargando ? (
               <View style={styles.overlay} pointerEvents="none">
-                <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Cargando estudio" />
+                <Spinner size="large" color={colors.brand} accessibilityLabel="Cargando estudio" />
               </View>
             ) : null}
           </View>

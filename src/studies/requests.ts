@@ -1,12 +1,12 @@
 import { authenticatedRequest, getWithSession, HttpStatusError } from '../app/api';
 import { JsonReader } from '../app/json';
 import type { ScreenContext } from '../app/navigation';
-import type { StudyRecord } from './studyRecord';
+import { shareRepeatedTexts, type StudyRecord } from './studyRecord';
 
 export const STUDIES_PATH = '/api/patient-studies.php';
 
 /**
- * The patient's studies, each kept as decoded; null after a 401, which has signed out.
+ * The patient's studies, each kept as decoded with its repeated texts shared; null after a 401, which has signed out.
  * Throws on a failure of the call itself, a status of 400 or more (an error answer is not an
  * empty list), or an answer of the wrong shape.
  */
@@ -14,5 +14,7 @@ export async function studiesRequest(screen: ScreenContext): Promise<readonly St
   const response = await authenticatedRequest(() => getWithSession(STUDIES_PATH, 'studies'), screen);
   if (response === null) return null;
   if (response.status >= 400) throw new HttpStatusError(response.status);
-  return JsonReader.parse(response.body).optArray('estudios') ?? [];
+  const estudios = JsonReader.parse(response.body).optArray('estudios') ?? [];
+  shareRepeatedTexts(estudios);
+  return estudios;
 }

@@ -1,10 +1,33 @@
 import { JsonReader, JsonTypeError } from '../app/json';
 
 /**
- * One element of the server's `estudios` array, kept exactly as decoded; it is
- * read key by key only when its card is built.
+ * One element of the server's `estudios` array, kept as decoded (its repeated texts shared, see
+ * `shareRepeatedTexts`); it is read key by key only when its card is built.
  */
 export type StudyRecord = unknown;
+
+/** Texts that repeat from study to study: a patient's studies come from a few clinics, modalities and days. */
+const REPEATED_KEYS = ['clinica_nombre', 'modality', 'study_date'] as const;
+
+/**
+ * Makes equal texts of these keys one string: the decoder gives each record copies of its own,
+ * and a list of thousands keeps them all. Values are unchanged; other keys and other records
+ * (not objects, other types) are left as they are.
+ */
+export function shareRepeatedTexts(records: readonly StudyRecord[]): void {
+  const shared = new Map<string, string>();
+  for (const record of records) {
+    if (typeof record !== 'object' || record === null) continue;
+    const fields = record as Record<string, unknown>;
+    for (const key of REPEATED_KEYS) {
+      const text = fields[key];
+      if (typeof text !== 'string') continue;
+      const one = shared.get(text);
+      if (one === undefined) shared.set(text, text);
+      else fields[key] = one;
+    }
+  }
+}
 
 /** What a card shows, derived from one record. */
 export interface StudyCardData {

@@ -2,15 +2,16 @@ import { render, screen } from '@testing-library/react-native';
 import { readFileSync } from 'fs';
 import { join, relative } from 'path';
 import type { ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
 import { Appbar, Checkbox, Icon, List, PaperProvider, Searchbar, Snackbar } from 'react-native-paper';
 import ts from 'typescript';
 
 import { createFakePlatform } from '../../../test/fakes';
 import { appSourceFiles, ROOT } from '../../../test/sources';
 import { setPlatform } from '../../platform/current';
-import { paperSettings } from '../AppIcon';
+import { GlyphIcon, paperSettings } from '../AppIcon';
 import glyphs from '../iconGlyphs.json';
-import { ICON_NAMES } from '../icons';
+import { ICON_NAMES, type IconName } from '../icons';
 
 const FONT = join(ROOT, 'assets', 'fonts', 'app-icons.ttf');
 const REGENERATE = 'run `npm run icons` after changing src/app/icons.ts';
@@ -163,5 +164,24 @@ describe('decorative icons and screen readers', () => {
     );
     const glyph = screen.getByText(String.fromCodePoint(glyphMap['arrow-left']), { includeHiddenElements: true });
     expect(glyph.props).toMatchObject(hidden);
+  });
+});
+
+describe('the light icon of the study cards', () => {
+  /** The host text an icon ends in, its style flattened. */
+  async function drawn(element: ReactElement) {
+    await render(<PaperProvider settings={paperSettings}>{element}</PaperProvider>);
+    const { children, style, ...props } = screen.getByText(/./, { includeHiddenElements: true }).props as { children: unknown; style: unknown };
+    return { text: [children].flat().join(''), style: StyleSheet.flatten(style as never), props };
+  }
+
+  it.each<[IconName, number, string]>([
+    ['calendar-blank-outline', 14, '#757575'],
+    ['file-pdf-box', 16, '#c62828'],
+  ])('draws %s at %i as Paper does once the font has loaded', async (name, size, color) => {
+    const paper = await drawn(<Icon source={name} size={size} color={color} />);
+    const light = await drawn(<GlyphIcon name={name} size={size} color={color} />);
+    expect(light).toEqual(paper);
+    expect(light.props).toMatchObject({ 'aria-hidden': true });
   });
 });

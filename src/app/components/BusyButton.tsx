@@ -1,7 +1,8 @@
 import { Pressable, StyleSheet } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { Spinner } from './Spinner';
 
 interface BusyButtonProps {
   label: string;
@@ -26,7 +27,7 @@ export function BusyButton({ label, busy, disabled = false, onPress, testID }: B
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
       testID={testID}
     >
-      {busy ? <ActivityIndicator size={20} color={colors.white} accessibilityLabel="Enviando" /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? <Spinner size={20} color={colors.white} accessibilityLabel="Enviando" /> : <Text style={styles.label}>{label}</Text>}
     </Pressable>
   );
 }

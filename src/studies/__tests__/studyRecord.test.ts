@@ -1,5 +1,5 @@
 import { _getTipoColor } from '../EstudioCard';
-import { readStudyRecord, studyKey } from '../studyRecord';
+import { readStudyRecord, shareRepeatedTexts, studyKey } from '../studyRecord';
 
 describe('readStudyRecord', () => {
   it('reads every member with its fallback', () => {
@@ -62,5 +62,24 @@ describe('studyKey', () => {
     const records = [{ id: 1 }, { id: 1 }, {}, {}, 'x', null, { id: '1' }];
     const keys = records.map(studyKey);
     expect(new Set(keys).size).toBe(records.length);
+  });
+});
+
+describe('shareRepeatedTexts', () => {
+  it('leaves every record as decoded, whatever its shape', () => {
+    const records: unknown[] = [
+      { id: 1, clinica_nombre: 'Clínica Norte', modality: 'CT', study_date: '2024-03-07 09:15:00', study_description: 'Tórax' },
+      { id: 2, clinica_nombre: 'Clínica Norte', modality: 'CT', study_date: '2024-03-07 09:15:00', study_description: 'Tórax' },
+      // The same text under another key, and other types where texts are expected.
+      { id: 3, clinica_nombre: 'CT', modality: 7, study_date: null },
+      { id: 4, modality: { code: 'MR' }, clinica_nombre: ['Clínica Norte'] },
+      null,
+      'texto',
+      42,
+      ['Clínica Norte'],
+    ];
+    const decoded = JSON.parse(JSON.stringify(records)) as unknown[];
+    shareRepeatedTexts(records);
+    expect(records).toEqual(decoded);
   });
 });

@@ -1,8 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Modal, Portal } from 'react-native-paper';
+import { Modal, Portal } from 'react-native-paper';
 
 import { useHeldFocus } from '../../app/components/modalKeys';
+import { Spinner } from '../../app/components/Spinner';
 import { colors } from '../../app/theme';
 import { reportOverlay } from './overlay';
 
@@ -29,7 +30,7 @@ export function ReportProgressOverlay() {
         overlayAccessibilityLabel="Informe en preparación"
         contentContainerStyle={styles.dialog}
       >
-        <ActivityIndicator
+        <Spinner
           size="large"
           color={colors.brand}
           accessibilityLabel={REPORT_PROGRESS_LABEL}
