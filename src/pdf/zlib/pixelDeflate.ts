@@ -248,32 +248,20 @@ function writeBlock(bits: BitWriter, symbols: Int32Array, count: number, litLen:
   for (let i = 0; i < count; i++) {
     const s = symbols[i];
     if (s & RUN_FLAG) {
-      // A run of literal pixels, read from the pixels themselves.
+      // A run of literal pixels, read from the pixels themselves: each pixel's alpha byte, or
+      // its three colour bytes.
       const from = symbols[++i];
-      if (alpha) {
-        for (let k = 4 * from + 3, stop = 4 * (from + (s & RUN_MASK)); k < stop; k += 4) {
-          const c = rgba[k];
-          acc |= litLenCodes[c] << held;
-          held += litLenLengths[c];
-          if (held >= 16) {
-            out[at++] = acc;
-            out[at++] = acc >>> 8;
-            acc >>>= 16;
-            held -= 16;
-          }
-        }
-      } else {
-        for (let k = 4 * from, stop = 4 * (from + (s & RUN_MASK)); k < stop; k++) {
-          if ((k & 3) === 3) continue;
-          const c = rgba[k];
-          acc |= litLenCodes[c] << held;
-          held += litLenLengths[c];
-          if (held >= 16) {
-            out[at++] = acc;
-            out[at++] = acc >>> 8;
-            acc >>>= 16;
-            held -= 16;
-          }
+      const step = alpha ? 4 : 1;
+      for (let k = 4 * from + (alpha ? 3 : 0), stop = 4 * (from + (s & RUN_MASK)); k < stop; k += step) {
+        if (!alpha && (k & 3) === 3) continue;
+        const c = rgba[k];
+        acc |= litLenCodes[c] << held;
+        held += litLenLengths[c];
+        if (held >= 16) {
+          out[at++] = acc;
+          out[at++] = acc >>> 8;
+          acc >>>= 16;
+          held -= 16;
         }
       }
       continue;
