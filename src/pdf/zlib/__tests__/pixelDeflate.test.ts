@@ -107,16 +107,21 @@ describe("the match search's cost", () => {
 
   // Searching from every pixel of noise, where nearly every search finds nothing, cost a
   // quarter of a photo-like image's time in the interpreter.
-  it.each<[string, Uint8Array, number]>([
-    ['noise of any colour and alpha', fewColours(400, 400, 1 << 16), 0.25],
-    // Matches of two pixels are worth their search: a palette's noise keeps it.
-    ['8-colour noise', fewColours(400, 400, 8), 1],
-  ])('searches from at most a share of the pixels of %s, and round-trips', (_name, rgba, share) => {
+  it('searches from at most a pixel in 4 of noise of any colour and alpha, and round-trips', () => {
+    const rgba = fewColours(400, 400, 1 << 16);
     const effort = { comparisons: 0, searches: 0 };
     const { colour, alpha } = deflatePlanes(rgba, 400, 400, true, effort);
-    expect(effort.searches / (2 * 400 * 400)).toBeLessThanOrEqual(share);
+    expect(effort.searches / (2 * 400 * 400)).toBeLessThanOrEqual(0.25);
     expect(Buffer.compare(inflateSync(colour), Buffer.from(planes(rgba).colour))).toBe(0);
     expect(Buffer.compare(inflateSync(alpha!), Buffer.from(planes(rgba).alpha))).toBe(0);
+  });
+
+  // Matches of two pixels are worth their search: counted as poor, 64-colour noise came out
+  // 2.15 times fflate's size.
+  it.each([8, 64])('keeps the matches of %i-colour noise: its colour within 1.15 × fflate level 4', (count) => {
+    const rgba = fewColours(400, 400, count);
+    const { colour } = planes(rgba);
+    expect(deflatePlanes(rgba, 400, 400, false).colour.length / zlibSync(colour, { level: 4 }).length).toBeLessThan(1.15);
   });
 });
 
