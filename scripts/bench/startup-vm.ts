@@ -397,23 +397,7 @@ g.nativeLoggingHook = (text: string, level: number) => {
   if (level >= 3) failures.push(`console.error: ${text}`);
   consoleLines.push(text);
 };
-let uuid = 0;
-g.expo = {
-  EventEmitter: RealmEmitter,
-  NativeModule,
-  SharedObject,
-  SharedRef,
-  modules: device.expoModules(),
-  uuidv4: () => `00000000-0000-4000-8000-${String(++uuid).padStart(12, '0')}`,
-  uuidv5: () => `00000000-0000-5000-8000-${String(++uuid).padStart(12, '0')}`,
-  getViewConfig: (moduleName: string) => device.viewConfig(moduleName),
-  reloadAppAsync: async () => undefined,
-  expoModulesCoreVersion: '58.0.0',
-  cacheDir: 'file:///data/user/0/com.corvalia.cloud/cache',
-  documentsDir: 'file:///data/user/0/com.corvalia.cloud/files',
-  isRunningOnQuest: false,
-  installOnUIRuntime: () => undefined,
-};
+g.expo = device.expoGlobal();
 device.connectEvents((name, payload) => callable.get('RCTDeviceEventEmitter')?.()?.emit(name, payload));
 
 function* shown(): Generator<HostNode> {

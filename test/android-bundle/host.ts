@@ -38,13 +38,6 @@ export interface HostOptions {
   clock?: VirtualClock;
 }
 
-/** A random UUID, where the engine may have no `crypto`. */
-function uuid(): string {
-  if (typeof crypto !== 'undefined') return crypto.randomUUID();
-  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
-  return `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`;
-}
-
 /**
  * The screen as a test reads and touches it, whichever engine runs the bundle: the committed
  * tree, the phone's recorded side, and a way to let the bundle's time pass.
@@ -253,7 +246,6 @@ export class AndroidHost extends PhoneScreen {
 
   private install(): void {
     const g = this.realm.global;
-    const { kit } = this.realm;
     g.RN$Bridgeless = true;
     g.nativeFabricUIManager = this.fabric.binding(this.realm.data);
     g.__turboModuleProxy = this.device.turboModuleProxy();
@@ -274,22 +266,7 @@ export class AndroidHost extends PhoneScreen {
     g.nativeLoggingHook = (text: string, level: number) => {
       this.console.push({ level: LEVELS[level] ?? 'log', text });
     };
-    g.expo = {
-      EventEmitter: kit.EventEmitter,
-      NativeModule: kit.NativeModule,
-      SharedObject: kit.SharedObject,
-      SharedRef: kit.SharedRef,
-      modules: this.device.expoModules(),
-      uuidv4: uuid,
-      uuidv5: uuid,
-      getViewConfig: (moduleName: string) => this.device.viewConfig(moduleName),
-      reloadAppAsync: async () => undefined,
-      expoModulesCoreVersion: '58.0.0',
-      cacheDir: 'file:///data/user/0/com.corvalia.cloud/cache',
-      documentsDir: 'file:///data/user/0/com.corvalia.cloud/files',
-      isRunningOnQuest: false,
-      installOnUIRuntime: () => undefined,
-    };
+    g.expo = this.device.expoGlobal();
     this.device.connectEvents((name, payload) => this.callModule('RCTDeviceEventEmitter', 'emit', name, payload));
   }
 

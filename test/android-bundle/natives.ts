@@ -6,6 +6,13 @@
 import type { FabricHost, HostNode } from './fabric';
 import type { Realm } from './realm';
 
+/** A random UUID, where the engine may have no `crypto`. */
+function uuid(): string {
+  if (typeof crypto !== 'undefined') return crypto.randomUUID();
+  const hex = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 16).toString(16)).join('');
+  return `${hex(8)}-${hex(4)}-4${hex(3)}-a${hex(3)}-${hex(12)}`;
+}
+
 export interface DeviceOptions {
   /** The Android API level (Platform.Version). */
   androidVersion?: number;
@@ -345,6 +352,27 @@ export class Device implements DeviceView {
         modules.set(name, make ? this.recording(name, make()) : null);
       }
       return modules.get(name);
+    };
+  }
+
+  /** The `expo` global that expo-modules-core's native side installs, over these fakes. */
+  expoGlobal(): Record<string, unknown> {
+    const { kit } = this.realm;
+    return {
+      EventEmitter: kit.EventEmitter,
+      NativeModule: kit.NativeModule,
+      SharedObject: kit.SharedObject,
+      SharedRef: kit.SharedRef,
+      modules: this.expoModules(),
+      uuidv4: uuid,
+      uuidv5: uuid,
+      getViewConfig: (moduleName: string) => this.viewConfig(moduleName),
+      reloadAppAsync: async () => undefined,
+      expoModulesCoreVersion: '58.0.0',
+      cacheDir: 'file:///data/user/0/com.corvalia.cloud/cache',
+      documentsDir: 'file:///data/user/0/com.corvalia.cloud/files',
+      isRunningOnQuest: false,
+      installOnUIRuntime: () => undefined,
     };
   }
 
